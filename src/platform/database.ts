@@ -1,0 +1,46 @@
+/** A value that crosses the database port: bound as a parameter or read from a row. */
+export type SqlValue = string | number | null;
+
+/** One row, keyed by column name (or by the alias given in the statement). */
+export type Row = Record<string, SqlValue>;
+
+export interface ExecResult {
+  /** The rows the statement produced (empty for writes). */
+  rows: Row[];
+  /** Rows changed by an INSERT, UPDATE or DELETE; 0 for reads. */
+  changes: number;
+  /** The automatic id of the row an INSERT added; undefined for other statements. */
+  insertId: number | undefined;
+}
+
+/** The outcome of one parameter set of a batch: its result, or the database's refusal. */
+export type BatchOutcome = { ok: true; result: ExecResult } | { ok: false; error: string };
+
+/** Statements issued inside a transaction; they bypass the queue that holds everything else back. */
+export interface TransactionContext {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
+}
+
+/**
+ * The app's one database connection. Statements run one at a time, in the order in
+ * which they were issued. Every value is a bound parameter: never build SQL from data.
+ */
+export interface Database {
+  /** Runs one statement with its parameters bound. Rejects with a DatabaseError. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
+  /**
+   * Runs one prepared statement once per parameter set, all inside one transaction.
+   * A set that the database refuses (a key, a type) is reported and skipped; the
+   * others are stored. Rejects only when the batch as a whole cannot run.
+   */
+  executeBatch(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<BatchOutcome[]>;
+  /**
+   * Runs `work` as one all-or-nothing unit: committed when it resolves, rolled back
+   * when it rejects (the rejection is passed on). Other statements wait until it ends.
+   */
+  transaction<T>(work: (tx: TransactionContext) => Promise<T>): Promise<T>;
+}
+
+export class DatabaseError extends Error {
+  override name = "DatabaseError";
+}
