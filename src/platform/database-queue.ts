@@ -1,0 +1,102 @@
+import {
+  type BatchOutcome,
+  type Database,
+  DatabaseError,
+  type ExecResult,
+  type SqlValue,
+  type TransactionContext,
+} from "./database.ts";
+
+/** What an adapter must offer: single statements and batches, answered asynchronously. */
+export interface StatementRunner {
+  exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult>;
+  batch(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<BatchOutcome[]>;
+}
+
+/**
+ * The database port over a runner: one queue, so statements complete in the order
+ * issued and a transaction holds every later statement back until it ends.
+ */
+export function createQueuedDatabase(runner: StatementRunner): Database {
+  let tail: Promise<unknown> = Promise.resolve();
+  const enqueue = <T>(job: () => Promise<T>): Promise<T> => {
+    const run = tail.then(job, job);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+
+  return {
+    execute: (sql, params = []) => enqueue(() => runner.exec(sql, params)),
+    executeBatch: (sql, paramSets) => enqueue(() => runner.batch(sql, paramSets)),
+    transaction: <T>(work: (tx: TransactionContext) => Promise<T>) =>
+      enqueue(async () => {
+        let open = true;
+        const tx: TransactionContext = {
+          execute: (sql, params = []) =>
+            open ? runner.exec(sql, params) : Promise.reject(new DatabaseError("transaction has ended")),
+        };
+        await runner.exec("BEGIN IMMEDIATE", []);
+        try {
+          const result = await work(tx);
+          open = false;
+          await runner.exec("COMMIT", []);
+          return result;
+        } catch (error) {
+          open = false;
+          await runner.exec("ROLLBACK", []).catch(() => undefined);
+          throw error;
+        }
+      }),
+  };
+}
+
+/**
+ * The one shared connection, usable before it is open: statements issued early
+ * wait for it, and fail with a DatabaseError if it never opens.
+ */
+export function createDeferredDatabase() {
+  let resolveOpen!: (db: Database) => void;
+  let rejectOpen!: (error: Error) => void;
+  const opened = new Promise<Database>((resolve, reject) => {
+    resolveOpen = resolve;
+    rejectOpen = reject;
+  });
+  // A database that never opens must not surface as an unhandled rejection.
+  opened.catch(() => undefined);
+  let settled = false;
+  const notOpen = (error: unknown) =>
+    new DatabaseError(`database is not open: ${error instanceof Error ? error.message : String(error)}`);
+  const whenOpen = async <T>(use: (db: Database) => Promise<T>): Promise<T> => {
+    let db: Database;
+    try {
+      db = await opened;
+    } catch (error) {
+      throw notOpen(error);
+    }
+    return use(db);
+  };
+
+  const db: Database = {
+    execute: (sql, params) => whenOpen((d) => d.execute(sql, params)),
+    executeBatch: (sql, sets) => whenOpen((d) => d.executeBatch(sql, sets)),
+    transaction: (work) => whenOpen((d) => d.transaction(work)),
+  };
+  return {
+    db,
+    /** Sets the shared connection; it is set once and never replaced. */
+    open(real: Database) {
+      if (settled) return;
+      settled = true;
+      resolveOpen(real);
+    },
+    /** Marks the connection as never opening: every waiting and later statement fails. */
+    fail(error: Error) {
+      if (settled) return;
+      settled = true;
+      rejectOpen(error);
+    },
+    get settled() {
+      return settled;
+    },
+  };
+}

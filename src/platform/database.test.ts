@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import { createNodeDatabase } from "./database.node.ts";
+import { createDeferredDatabase } from "./database-queue.ts";
+
+describe("database port over sqlite-wasm", () => {
+  it("answers rows by column name, changes and the new automatic id", async () => {
+    const { db } = await createNodeDatabase();
+    const first = await db.execute("INSERT INTO testing (project_id, date, sync) VALUES (?, ?, ?)", [
+      1,
+      "5/3/2017",
+      "n",
+    ]);
+    const second = await db.execute("INSERT INTO testing (project_id, date, sync) VALUES (?, ?, ?)", [
+      1,
+      "6/3/2017",
+      "n",
+    ]);
+    expect(first).toMatchObject({ changes: 1, insertId: 1 });
+    expect(second.insertId).toBe(2);
+    const read = await db.execute("SELECT id, date AS d FROM testing WHERE id = ?", [2]);
+    expect(read).toEqual({ rows: [{ id: 2, d: "6/3/2017" }], changes: 0, insertId: undefined });
+    const update = await db.execute("UPDATE testing SET sync = 'y' WHERE project_id = ?", [1]);
+    expect(update).toMatchObject({ changes: 2, insertId: undefined });
+  });
+
+  it("runs statements in the order issued, without waiting between them", async () => {
+    const { db } = await createNodeDatabase();
+    const issued = [
+      db.execute("INSERT INTO expenses (id, type) VALUES (?, ?)", [1, "Fuel"]),
+      db.execute("SELECT count(*) AS n FROM expenses"),
+      db.execute("INSERT INTO expenses (id, type) VALUES (?, ?)", [2, "Food"]),
+      db.execute("SELECT count(*) AS n FROM expenses"),
+    ];
+    const results = await Promise.all(issued);
+    expect(results[1]?.rows[0]?.n).toBe(1);
+    expect(results[3]?.rows[0]?.n).toBe(2);
+  });
+
+  it("rolls a failed transaction back as a whole and holds other statements back until it ends", async () => {
+    const { db } = await createNodeDatabase();
+    const failed = db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO testing (project_id, sync) VALUES (?, ?)", [1, "n"]);
+      await tx.execute("INSERT INTO no_such_table VALUES (1)");
+    });
+    const countDuring = db.execute("SELECT count(*) AS n FROM testing");
+    await expect(failed).rejects.toThrow(/no_such_table/);
+    expect((await countDuring).rows[0]?.n).toBe(0);
+
+    const id = await db.transaction(async (tx) => {
+      const test = await tx.execute("INSERT INTO testing (project_id, sync) VALUES (?, ?)", [1, "n"]);
+      await tx.execute("INSERT INTO blows_and_penetration (testing_id, blows) VALUES (?, ?)", [
+        test.insertId!,
+        "5",
+      ]);
+      return test.insertId;
+    });
+    const joined = await db.execute(
+      "SELECT t.id, b.blows FROM testing t LEFT JOIN blows_and_penetration b ON b.testing_id = t.id",
+    );
+    expect(joined.rows).toEqual([{ id, blows: "5" }]);
+  });
+
+  it("stores every accepted set of a batch and reports the refused ones", async () => {
+    const { db } = await createNodeDatabase();
+    const outcomes = await db.executeBatch("INSERT INTO expenses (id, type) VALUES (?, ?)", [
+      [1, "Fuel"],
+      [1, "Again"],
+      ["x", "Not an id"],
+      [2, "Food"],
+    ]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, false, true]);
+    const rows = await db.execute("SELECT id, type FROM expenses");
+    expect(rows.rows).toEqual([
+      { id: 1, type: "Fuel" },
+      { id: 2, type: "Food" },
+    ]);
+  });
+
+  it("lets statements wait for the connection and fails them when it never opens", async () => {
+    const waiting = createDeferredDatabase();
+    const early = waiting.db.execute("SELECT 1 AS one");
+    waiting.open((await createNodeDatabase()).db);
+    expect((await early).rows).toEqual([{ one: 1 }]);
+
+    const never = createDeferredDatabase();
+    const doomed = never.db.execute("SELECT 1");
+    never.fail(new Error("no storage"));
+    await expect(doomed).rejects.toThrow("database is not open: no storage");
+    await expect(never.db.execute("SELECT 1")).rejects.toThrow(/not open/);
+  });
+});

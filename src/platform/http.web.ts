@@ -1,0 +1,36 @@
+import { type HttpAnswer, type HttpClient, HttpFailure, type HttpRequest } from "./http.ts";
+
+/**
+ * The HTTP client on fetch. Every request ends: an answer that does not arrive
+ * within the time-out becomes a "timeout" failure, so no indicator stays up.
+ */
+export function createFetchHttpClient(defaultTimeoutMs: number, fetchImpl: typeof fetch = fetch): HttpClient {
+  return {
+    async request(request: HttpRequest): Promise<HttpAnswer> {
+      const timeoutMs = request.timeoutMs ?? defaultTimeoutMs;
+      const headers: Record<string, string> = {};
+      if (request.body !== undefined && request.contentType) headers["Content-Type"] = request.contentType;
+      let response: Response;
+      let body: string;
+      try {
+        response = await fetchImpl(request.url, {
+          method: request.method,
+          headers,
+          body: request.body,
+          signal: AbortSignal.timeout(timeoutMs),
+          cache: "no-store",
+          credentials: "omit",
+        });
+        body = await response.text();
+      } catch (error) {
+        const name = error instanceof Error ? error.name : "";
+        if (name === "TimeoutError") throw new HttpFailure("timeout", 0, `no answer within ${timeoutMs} ms`);
+        throw new HttpFailure("network", 0, error instanceof Error ? error.message : String(error));
+      }
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpFailure("status", response.status, response.statusText || String(response.status));
+      }
+      return { status: response.status, statusText: response.statusText, body };
+    },
+  };
+}
