@@ -15,7 +15,8 @@ export function serverBaseUrl(): string {
  * Every exchange ends: sign-in, download and sync give up after this long without
  * an answer, so the loading indicator never stays up.
  */
-export const REQUEST_TIMEOUT_MS = typeof __REQUEST_TIMEOUT_MS__ === "number" ? __REQUEST_TIMEOUT_MS__ : 30_000;
+export const REQUEST_TIMEOUT_MS =
+  typeof __REQUEST_TIMEOUT_MS__ === "number" ? __REQUEST_TIMEOUT_MS__ : 30_000;
 
 /** One photo upload (about 300 KB after scaling) may take this long on a slow site link. */
 export const UPLOAD_TIMEOUT_MS = typeof __UPLOAD_TIMEOUT_MS__ === "number" ? __UPLOAD_TIMEOUT_MS__ : 120_000;

@@ -1,0 +1,120 @@
+import { describe, expect, it } from "vitest";
+import { createNodeDatabase } from "../platform/database.node.ts";
+import type { Database } from "../platform/database.ts";
+import { createDeferredDatabase } from "../platform/database-queue.ts";
+import type { HttpClient } from "../platform/http.ts";
+import { HttpFailure } from "../platform/http.ts";
+import { createLog } from "../platform/log.ts";
+import { cutScript, type StartupFacilities, startUp } from "./startup.ts";
+
+const answering = (body: string): HttpClient => ({
+  request: async () => ({ status: 200, statusText: "OK", body }),
+});
+const unreachable: HttpClient = {
+  request: async () => {
+    throw new HttpFailure("network", 0, "Failed to fetch");
+  },
+};
+
+function facilities(overrides: Partial<StartupFacilities>) {
+  const log = createLog(() => undefined);
+  const shared = createDeferredDatabase();
+  const f: StartupFacilities = {
+    keyboard: undefined,
+    statusBar: undefined,
+    log,
+    shared,
+    openDevice: undefined,
+    http: unreachable,
+    serverBaseUrl: "http://field.test",
+    openFallback: async () => (await createNodeDatabase({ schema: false })).db,
+    ...overrides,
+  };
+  return { f, log, db: shared.db };
+}
+
+const tableNames = async (db: Database) =>
+  (await db.execute("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).rows.map(
+    (r) => r.name,
+  );
+
+describe("device mode", () => {
+  it("opens the database without keyboard and status-bar services", async () => {
+    const { f, db } = facilities({ openDevice: async () => (await createNodeDatabase()).db });
+    await startUp(f);
+    expect(await tableNames(db)).toContain("daily_update");
+  });
+
+  it("calls the keyboard and status bar first when a native build supplies them", async () => {
+    const calls: string[] = [];
+    const { f } = facilities({
+      keyboard: {
+        hideKeyboardAccessoryBar: (v) => calls.push(`accessory ${v}`),
+        disableScroll: (v) => calls.push(`scroll ${v}`),
+      },
+      statusBar: { styleDefault: () => calls.push("status bar") },
+      openDevice: async () => {
+        calls.push("open");
+        return (await createNodeDatabase()).db;
+      },
+    });
+    await startUp(f);
+    expect(calls).toEqual(["accessory true", "scroll true", "status bar", "open"]);
+  });
+
+  it("logs an error while opening as DB Error and lets the app run on", async () => {
+    const { f, log, db } = facilities({
+      openDevice: async () => {
+        throw new Error("quota exceeded");
+      },
+    });
+    await startUp(f);
+    expect(log.lines()).toContain("DB Error: quota exceeded");
+    await expect(db.execute("SELECT 1")).rejects.toThrow(/not open/);
+  });
+});
+
+describe("development mode", () => {
+  it.each([
+    ["", [""]],
+    ["a;b", ["a", "b"]],
+    ["a;b;", ["a", "b", ""]],
+    ["INSERT INTO t VALUES ('x;y')", ["INSERT INTO t VALUES ('x", "y')"]],
+  ])("cuts %j into its pieces", (script, pieces) => {
+    expect(cutScript(script)).toEqual(pieces);
+  });
+
+  it("runs every piece in order and ignores the ones that fail", async () => {
+    const script = [
+      "CREATE TABLE t (v)",
+      "INSERT INTO t VALUES ('first')",
+      "INSERT INTO t VALUES ('broken;half')",
+      "INSERT INTO missing VALUES (1)",
+      "INSERT INTO t VALUES ('last')",
+      "\n",
+    ].join(";");
+    const { f, db } = facilities({ http: answering(script) });
+    await startUp(f);
+    const rows = await db.execute("SELECT v FROM t");
+    expect(rows.rows.map((r) => r.v)).toEqual(["first", "last"]);
+  });
+
+  it("opens the database for an empty script and adds nothing to it", async () => {
+    const { f, db } = facilities({ http: answering("") });
+    await startUp(f);
+    expect(await tableNames(db)).toEqual([]);
+  });
+
+  it("opens no database when the server does not answer", async () => {
+    let opened = false;
+    const { f, db } = facilities({
+      openFallback: async () => {
+        opened = true;
+        return (await createNodeDatabase()).db;
+      },
+    });
+    await startUp(f);
+    expect(opened).toBe(false);
+    await expect(db.execute("SELECT 1")).rejects.toThrow(/not open/);
+  });
+});

@@ -1,0 +1,19 @@
+import type { BatchOutcome, ExecResult, SqlValue } from "./database.ts";
+
+/** Messages from the page to the database worker. */
+export type WorkerRequest =
+  | { id: number; op: "open"; packagedDbUrl: string; fileName: string }
+  | { id: number; op: "exec"; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: "batch"; sql: string; paramSets: readonly (readonly SqlValue[])[] };
+
+/** Why the worker could not open the database. */
+export type OpenFailureCode = "locked" | "no-opfs" | "error";
+
+export type WorkerAnswer =
+  | { id: number; ok: true; result: ExecResult | BatchOutcome[] | OpenReport }
+  | { id: number; ok: false; error: string; code?: OpenFailureCode };
+
+export interface OpenReport {
+  /** True when this open imported the packaged database file (the first start). */
+  imported: boolean;
+}
