@@ -1,0 +1,50 @@
+// Installs what the app and its tests need when it is missing or stale:
+// npm packages always; with --browser also Debian's chromium (as root) or a clear
+// message naming CHROME_PATH.
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, statSync } from "node:fs";
+
+const root = new URL("../", import.meta.url).pathname;
+const lock = `${root}package-lock.json`;
+const installed = `${root}node_modules/.package-lock.json`;
+
+function npmInstallNeeded() {
+  if (!existsSync(installed)) return true;
+  const newest = Math.max(statSync(`${root}package.json`).mtimeMs, existsSync(lock) ? statSync(lock).mtimeMs : 0);
+  return statSync(installed).mtimeMs < newest;
+}
+
+if (npmInstallNeeded()) {
+  const command = existsSync(lock) ? "ci" : "install";
+  console.log(`Installing npm packages (npm ${command}) ...`);
+  const result = spawnSync("npm", [command, "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+if (process.argv.includes("--browser")) {
+  const found = findChromium();
+  if (!found) {
+    if (process.getuid?.() === 0) {
+      console.log("Installing Debian's chromium for the browser tests ...");
+      execFileSync("apt-get", ["update"], { stdio: "inherit" });
+      execFileSync("apt-get", ["install", "-y", "chromium"], { stdio: "inherit" });
+    } else {
+      console.error(
+        "The browser tests need Chromium. Install Debian's package (sudo apt-get install chromium) " +
+          "or set CHROME_PATH to the full path of a Chromium or Chrome binary.",
+      );
+      process.exit(1);
+    }
+  }
+}
+
+function findChromium() {
+  if (process.env.CHROME_PATH) {
+    if (existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+    console.error(`CHROME_PATH is set to ${process.env.CHROME_PATH}, which does not exist.`);
+    process.exit(1);
+  }
+  for (const candidate of ["/usr/bin/chromium", "/usr/bin/chromium-browser"]) if (existsSync(candidate)) return candidate;
+  const which = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" });
+  return which.status === 0 ? which.stdout.trim() : undefined;
+}

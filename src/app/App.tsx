@@ -1,0 +1,51 @@
+import { signal } from "@preact/signals";
+import { LoginScreen } from "../signin/LoginScreen.tsx";
+import type { LoginCtrl } from "../signin/login-ctrl.ts";
+import { LoadingOverlay } from "../ui/LoadingOverlay.tsx";
+import { DashboardScreen } from "./DashboardScreen.tsx";
+import type { DashboardCtrl } from "./dashboard-ctrl.ts";
+import type { HashNavigation } from "./navigation.ts";
+import { ENTRY_SCREENS } from "./screens.tsx";
+import type { Services } from "./services.ts";
+
+/** Set when the database is held by another tab: the app then shows only this notice. */
+export const openElsewhere = signal(false);
+
+/**
+ * The shell. The sign-in screen and the menu are built once and kept (hidden while
+ * another screen shows); an entry screen is keyed by the visit, so each visit builds it anew.
+ */
+export function App(props: {
+  services: Services;
+  navigation: HashNavigation;
+  login: LoginCtrl;
+  dashboard: DashboardCtrl;
+}) {
+  const { services, navigation, login, dashboard } = props;
+  if (openElsewhere.value) {
+    return (
+      <main class="screen">
+        <div class="notice" role="alert">
+          <h1>Solvanto is open in another tab</h1>
+          <p>The app can be open in one tab only, so that nothing you type is lost. Close this tab and use the other one.</p>
+        </div>
+      </main>
+    );
+  }
+  const current = navigation.current.value;
+  const Entry = ENTRY_SCREENS[current];
+  return (
+    <>
+      <div hidden={current !== "login"}>
+        <LoginScreen ctrl={login} />
+      </div>
+      <div hidden={current !== "dashboard"}>
+        <DashboardScreen ctrl={dashboard} />
+      </div>
+      {current !== "login" && current !== "dashboard" && Entry ? (
+        <Entry key={`${current}-${navigation.visit.value}`} services={services} />
+      ) : null}
+      <LoadingOverlay visible={dashboard.loading} />
+    </>
+  );
+}

@@ -1,0 +1,37 @@
+import { signal } from "@preact/signals";
+import { download as runDownload } from "../exchange/download.ts";
+import type { ExchangeUi, SyncResultText } from "../exchange/exchange-ui.ts";
+import { sync as runSync } from "../exchange/sync.ts";
+import type { Services } from "./services.ts";
+
+/**
+ * The menu's logic (`dashboardctrl`). Built once per run, so its status line keeps
+ * the last download or sync outcome while the user moves between screens.
+ */
+export function createDashboardCtrl(services: Services) {
+  const syncResult = signal<SyncResultText | "">("");
+  const loading = signal(false);
+  const ui: ExchangeUi = {
+    showLoading: () => {
+      loading.value = true;
+    },
+    hideLoading: () => {
+      loading.value = false;
+    },
+    setSyncResult: (text) => {
+      syncResult.value = text;
+    },
+  };
+  return {
+    syncResult,
+    loading,
+    active: () => services.nav.go("active"),
+    curring: () => services.nav.go("curring"),
+    testing: () => services.nav.go("testing"),
+    expenses: () => services.nav.go("expenses"),
+    sync: () => runSync(services, ui),
+    download: () => runDownload(services, ui),
+  };
+}
+
+export type DashboardCtrl = ReturnType<typeof createDashboardCtrl>;

@@ -1,0 +1,95 @@
+import { render } from "preact";
+import { acquireAppLock } from "../platform/app-lock.web.ts";
+import { createDeferredDatabase } from "../platform/database-queue.ts";
+import { openFallbackDatabase } from "../platform/database.fallback.ts";
+import { openWebDatabase } from "../platform/database.web.ts";
+import { webKeyboard, webReady, webStatusBar } from "../platform/device.web.ts";
+import { createOpfsFileService } from "../platform/files.web.ts";
+import { createFetchHttpClient } from "../platform/http.web.ts";
+import { createWebKeyValueStore } from "../platform/keyvalue.web.ts";
+import { createLog } from "../platform/log.ts";
+import { createWebPhotoPicker } from "../platform/photos.web.ts";
+import { createFetchUploader } from "../platform/uploader.web.ts";
+import { createLoginCtrl } from "../signin/login-ctrl.ts";
+import { ensureLocalTables } from "../store/local-tables.ts";
+import { App, openElsewhere } from "./App.tsx";
+import { REQUEST_TIMEOUT_MS, serverBaseUrl, UPLOAD_TIMEOUT_MS } from "./config.ts";
+import { createDashboardCtrl } from "./dashboard-ctrl.ts";
+import { createHashNavigator } from "./navigation.ts";
+import { requestPersistentStorage } from "./persistence.ts";
+import type { Services } from "./services.ts";
+import "../ui/base.css";
+
+declare const __TEST_HOOKS__: boolean;
+
+const log = createLog();
+const shared = createDeferredDatabase();
+const navigation = createHashNavigator();
+const http = createFetchHttpClient(REQUEST_TIMEOUT_MS);
+const services: Services = {
+  db: shared.db,
+  kv: createWebKeyValueStore(),
+  http,
+  log,
+  picker: createWebPhotoPicker(),
+  files: createOpfsFileService(),
+  uploader: createFetchUploader(UPLOAD_TIMEOUT_MS),
+  nav: navigation.nav,
+  serverBaseUrl: serverBaseUrl(),
+  now: () => new Date(),
+};
+
+if (__TEST_HOOKS__) {
+  (globalThis as unknown as { __app: unknown }).__app = { db: shared.db, log, kv: services.kv, dbReady: shared };
+}
+
+// Navigation starts on its own: the sign-in screen is built first and its entry test runs once.
+const login = createLoginCtrl(services);
+const dashboard = createDashboardCtrl(services);
+if (navigation.current.value === "login" && login.entryTest()) navigation.nav.go("dashboard");
+render(
+  <App services={services} navigation={navigation} login={login} dashboard={dashboard} />,
+  document.getElementById("app")!,
+);
+
+const deviceMode = globalThis.isSecureContext === true && typeof navigator.storage?.getDirectory === "function";
+
+webReady(() => {
+  void (async () => {
+    if (deviceMode && !(await acquireAppLock())) {
+      openElsewhere.value = true;
+      shared.fail(new Error("the app is open in another tab"));
+      log.write("DB Error: the app is open in another tab");
+      return;
+    }
+    await startUpApp();
+  })();
+});
+
+async function startUpApp() {
+  const { startUp } = await import("./startup.ts");
+  await startUp({
+    keyboard: webKeyboard,
+    statusBar: webStatusBar,
+    log,
+    shared,
+    openDevice: deviceMode
+      ? async () => {
+          const { db, report } = await openWebDatabase({
+            packagedDbUrl: new URL("merivo.db", document.baseURI).href,
+            fileName: "merivo.db",
+          });
+          if (report.imported) log.write("Database imported from the packaged file");
+          return db;
+        }
+      : undefined,
+    http,
+    serverBaseUrl: services.serverBaseUrl,
+    openFallback: openFallbackDatabase,
+    afterOpen: ensureLocalTables,
+    onOpenFailure: (error) => {
+      if ((error as { code?: string }).code === "locked") openElsewhere.value = true;
+    },
+  });
+  await requestPersistentStorage(log);
+}

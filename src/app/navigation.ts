@@ -1,0 +1,46 @@
+import { signal } from "@preact/signals";
+import { DEFAULT_PATH, type Navigator, ROUTES, type ScreenState, stateForPath } from "./routes.ts";
+
+/**
+ * Navigation on the browser's hash, so that a reload and the back button work.
+ * `visit` counts arrivals: entry screens are keyed by it and so built afresh each time.
+ */
+export function createHashNavigator(win: Window = window) {
+  const pathOf = () => decodeURI(win.location.hash.replace(/^#/, "")) || DEFAULT_PATH;
+  const depthOf = () => (win.history.state as { depth?: number } | null)?.depth ?? 0;
+
+  const current = signal<ScreenState>(stateForPath(pathOf()));
+  const visit = signal(0);
+  const depth = signal(depthOf());
+
+  const arrive = () => {
+    const path = pathOf();
+    const state = stateForPath(path);
+    // A path that names no screen leads to the sign-in screen, and the address says so.
+    if (ROUTES[state] !== path) win.history.replaceState({ depth: depthOf() }, "", `#${ROUTES[state]}`);
+    depth.value = depthOf();
+    current.value = state;
+    visit.value++;
+  };
+
+  win.addEventListener("popstate", arrive);
+  if (ROUTES[current.value] !== pathOf() || win.history.state === null) {
+    win.history.replaceState({ depth: depthOf() }, "", `#${ROUTES[current.value]}`);
+  }
+
+  const goPath = (path: string) => {
+    const state = stateForPath(path);
+    win.history.pushState({ depth: depthOf() + 1 }, "", `#${ROUTES[state]}`);
+    arrive();
+  };
+
+  const nav: Navigator = {
+    go: (state) => goPath(ROUTES[state]),
+    goPath,
+    back: () => win.history.back(),
+    canGoBack: () => depth.value > 0,
+  };
+  return { nav, current, visit, depth };
+}
+
+export type HashNavigation = ReturnType<typeof createHashNavigator>;

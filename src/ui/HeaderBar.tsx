@@ -1,0 +1,22 @@
+import type { Services } from "../app/services.ts";
+import { HomeIcon } from "./icons.tsx";
+
+/** The header bar of the entry screens: title, back (only with history) and home. */
+export function HeaderBar({ title, services }: { title: string; services: Services }) {
+  const { nav } = services;
+  return (
+    <header class="header-bar">
+      {nav.canGoBack() ? (
+        <button type="button" class="header-button" aria-label="Back" onClick={() => nav.back()}>
+          <span aria-hidden="true">‹</span>
+        </button>
+      ) : (
+        <span class="header-button-space" />
+      )}
+      <h1 class="header-title">{title}</h1>
+      <button type="button" class="header-button" aria-label="Home" onClick={() => nav.goPath("/dashboard")}>
+        <HomeIcon />
+      </button>
+    </header>
+  );
+}

@@ -1,0 +1,221 @@
+// Browser-test harness: the real field server (test mode) on a free loopback port,
+// serving the e2e build, and Debian's Chromium driven by Playwright.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { DEMO_ACCOUNTS } from "../../server/demo-data.ts";
+
+export { DEMO_ACCOUNTS };
+export const DEMO_PASSWORD = "demo-e2e-secret";
+const ROOT = new URL("../../", import.meta.url).pathname;
+
+export const CHROMIUM_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
+  const found = candidates.find((path): path is string => Boolean(path) && existsSync(path!));
+  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH");
+  return found;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+export interface FieldServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Queues faults for the next answers of one endpoint. */
+  faults(path: string, faults: unknown[]): Promise<void>;
+  clearFaults(): Promise<void>;
+  received(path: string): Promise<ReceivedRequest[]>;
+  syncObjects(): Promise<Record<string, Record<string, string>[]>>;
+  uploads(): Promise<{ path: string; size: number; sha256: string }[]>;
+  addMaster(table: string, rows: Record<string, unknown>[]): Promise<void>;
+  /** Stops the server (the data folder stays until `dispose`). */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data folder. */
+  restart(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface ReceivedRequest {
+  method: string;
+  headers: Record<string, string | undefined>;
+  body?: string;
+  fields?: Record<string, string>;
+  file?: { name: string; size: number; sha256: string };
+}
+
+async function waitForServer(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`field server exited with ${child.exitCode}`);
+    try {
+      const answer = await fetch(`${url}/solvanto.db.php`);
+      if (answer.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error("field server did not start");
+}
+
+export async function startFieldServer(options: { staticDir?: string } = {}): Promise<FieldServer> {
+  const port = await freePort();
+  const dataDir = await mkdtemp(join(tmpdir(), "field-server-"));
+  const url = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | undefined;
+  let output = "";
+
+  const start = async () => {
+    child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        DEMO_PASSWORD,
+        FIELD_SERVER_TEST_MODE: "1",
+        STATIC_DIR: options.staticDir ?? join(ROOT, "dist-e2e"),
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stdout?.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.stderr?.on("data", (chunk) => {
+      output += chunk;
+    });
+    try {
+      await waitForServer(url, child);
+    } catch (error) {
+      throw new Error(`${(error as Error).message}\n${output}`);
+    }
+  };
+  const stop = async () => {
+    const running = child;
+    child = undefined;
+    if (!running || running.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      running.once("exit", () => resolve());
+      running.kill("SIGTERM");
+    });
+  };
+  const call = async (method: string, path: string, body?: unknown) => {
+    const answer = await fetch(url + path, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
+    const text = await answer.text();
+    return text ? JSON.parse(text) : undefined;
+  };
+
+  await start();
+  return {
+    url,
+    port,
+    dataDir,
+    faults: (path, faults) => call("POST", "/__test/faults", { path, faults }),
+    clearFaults: () => call("DELETE", "/__test/faults"),
+    received: (path) => call("GET", `/__test/received?path=${encodeURIComponent(path)}`),
+    syncObjects: () => call("GET", "/__test/sync-objects"),
+    uploads: () => call("GET", "/__test/uploads"),
+    addMaster: (table, rows) => call("POST", "/__test/master", { table, rows }),
+    stop,
+    restart: start,
+    dispose: async () => {
+      await stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+}
+
+/** A persistent profile, for tests that restart the browser and expect OPFS to survive. */
+export async function launchPersistent(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+}
+
+/** Opens the app and waits until its database is open. Collects page errors. */
+export async function openApp(context: BrowserContext, server: FieldServer, path = "/"): Promise<Page> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  (page as Page & { appErrors: string[] }).appErrors = errors;
+  await page.goto(server.url + path);
+  await waitForDatabase(page);
+  return page;
+}
+
+export async function waitForDatabase(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const app = (globalThis as unknown as { __app?: { dbReady: { settled: boolean } } }).__app;
+    return app?.dbReady.settled === true;
+  });
+}
+
+/** Runs SQL on the app's own database inside the page (e2e builds only). */
+export async function queryLocal(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    async ([statement, values]) => {
+      const app = (globalThis as unknown as { __app: { db: { execute(s: string, p: unknown[]): Promise<{ rows: Record<string, unknown>[] }> } } })
+        .__app;
+      return (await app.db.execute(statement as string, values as unknown[])).rows;
+    },
+    [sql, params] as const,
+  );
+}
+
+/** The diagnostic log lines of this run (e2e builds only). */
+export async function logLines(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...(globalThis as unknown as { __app: { log: { lines(): string[] } } }).__app.log.lines()],
+  );
+}
+
+export function supervisor(n = 0) {
+  return DEMO_ACCOUNTS.filter((a) => a.role === "supervisor")[n]!;
+}
+
+export async function signIn(page: Page, email = supervisor().email, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByPlaceholder("Enter email address").fill(email);
+  await page.getByPlaceholder("Enter password").fill(password);
+  await page.getByRole("button", { name: "Log in" }).click();
+}
+
+export async function signInAndDownload(page: Page, email = supervisor().email): Promise<void> {
+  await signIn(page, email);
+  await page.getByRole("button", { name: "Download" }).waitFor();
+  await page.getByRole("button", { name: "Download" }).click();
+  await page.getByText("Download Successful").waitFor();
+}

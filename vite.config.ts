@@ -1,0 +1,25 @@
+import { defineConfig } from "vite";
+
+// SERVER_BASE_URL fixes the field server at build time; without it the app talks
+// to the origin that serves it. The e2e build (E2E=1) shortens the time-outs and
+// exposes test hooks; the normal build never has them.
+const e2e = process.env.E2E === "1";
+
+export default defineConfig({
+  base: "./",
+  define: {
+    __SERVER_BASE_URL__: JSON.stringify((process.env.SERVER_BASE_URL ?? "").replace(/\/+$/, "")),
+    __REQUEST_TIMEOUT_MS__: JSON.stringify(Number(process.env.REQUEST_TIMEOUT_MS ?? (e2e ? 4000 : 30000))),
+    __UPLOAD_TIMEOUT_MS__: JSON.stringify(Number(process.env.UPLOAD_TIMEOUT_MS ?? (e2e ? 8000 : 120000))),
+    __TEST_HOOKS__: JSON.stringify(e2e),
+  },
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  worker: { format: "es" },
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  build: {
+    outDir: e2e ? "dist-e2e" : "dist",
+    emptyOutDir: true,
+    target: "es2022",
+    assetsInlineLimit: 0,
+  },
+});
