@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { serviceWorkerPlugin } from "./scripts/service-worker-plugin.ts";
 
 // SERVER_BASE_URL fixes the field server at build time; without it the app talks
 // to the origin that serves it. The e2e build (E2E=1) shortens the time-outs and
@@ -7,6 +8,7 @@ const e2e = process.env.E2E === "1";
 
 export default defineConfig({
   base: "./",
+  plugins: [serviceWorkerPlugin()],
   define: {
     __SERVER_BASE_URL__: JSON.stringify((process.env.SERVER_BASE_URL ?? "").replace(/\/+$/, "")),
     __REQUEST_TIMEOUT_MS__: JSON.stringify(Number(process.env.REQUEST_TIMEOUT_MS ?? (e2e ? 4000 : 30000))),

@@ -16,6 +16,7 @@ import { App, openElsewhere } from "./App.tsx";
 import { REQUEST_TIMEOUT_MS, serverBaseUrl, UPLOAD_TIMEOUT_MS } from "./config.ts";
 import { createDashboardCtrl } from "./dashboard-ctrl.ts";
 import { createHashNavigator } from "./navigation.ts";
+import { registerServiceWorker } from "./offline.ts";
 import { requestPersistentStorage } from "./persistence.ts";
 import type { Services } from "./services.ts";
 import "../ui/base.css";
@@ -55,6 +56,7 @@ render(
 const deviceMode = globalThis.isSecureContext === true && typeof navigator.storage?.getDirectory === "function";
 
 webReady(() => {
+  registerServiceWorker(log);
   void (async () => {
     if (deviceMode && !(await acquireAppLock())) {
       openElsewhere.value = true;

@@ -1,0 +1,30 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import type { Plugin } from "vite";
+
+/**
+ * Emits sw.js with the list of every file of the build (the app shell) and a
+ * version drawn from their contents, so each new build is a new shell.
+ */
+export function serviceWorkerPlugin(): Plugin {
+  return {
+    name: "solvanto-service-worker",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const files = ["./", ...Object.keys(bundle).filter((name) => !name.endsWith(".map"))].sort();
+      const hash = createHash("sha256");
+      for (const name of Object.keys(bundle).sort()) {
+        const item = bundle[name]!;
+        hash.update(name);
+        hash.update(item.type === "chunk" ? item.code : typeof item.source === "string" ? item.source : Buffer.from(item.source));
+      }
+      const source = readFileSync(new URL("../src/app/service-worker.js", import.meta.url), "utf8");
+      const version = hash.digest("hex").slice(0, 16);
+      this.emitFile({
+        type: "asset",
+        fileName: "sw.js",
+        source: `const SHELL_VERSION = ${JSON.stringify(version)};\nconst SHELL_FILES = ${JSON.stringify(files)};\n${source}`,
+      });
+    },
+  };
+}
