@@ -1,0 +1,29 @@
+import type { Database } from "../platform/database.ts";
+
+/**
+ * Tables that live only on this phone, beside the twelve that the packaged database
+ * and the server's script carry. The photo ledger holds one entry per photo of a
+ * record, so that a photo whose upload failed is tried again at every sync until it
+ * gets through, even once its record has been marked sent. `done` is 1 after a
+ * successful upload; such an entry is never sent again.
+ */
+const LOCAL_TABLES = [
+  `CREATE TABLE IF NOT EXISTS photo_uploads (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    source_table TEXT NOT NULL,
+    row_id INTEGER NOT NULL,
+    column_name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    upload_path TEXT NOT NULL,
+    directory TEXT NOT NULL,
+    remote_name TEXT NOT NULL,
+    done INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (source_table, row_id, column_name)
+  )`,
+  "CREATE INDEX IF NOT EXISTS photo_uploads_by_done ON photo_uploads (done)",
+];
+
+/** Creates the local tables that are missing; leaves existing ones and their rows alone. */
+export async function ensureLocalTables(db: Database): Promise<void> {
+  for (const statement of LOCAL_TABLES) await db.execute(statement);
+}
