@@ -52,6 +52,8 @@ render(
   <App services={services} navigation={navigation} login={login} dashboard={dashboard} />,
   document.getElementById("app")!,
 );
+// Benchmarks read this mark: the first screen is drawn and takes input.
+performance.mark(navigation.current.value === "dashboard" ? "app-menu-shown" : "app-screen-shown");
 
 const deviceMode = globalThis.isSecureContext === true && typeof navigator.storage?.getDirectory === "function";
 
