@@ -1,0 +1,315 @@
+import { describe, expect, it } from "vitest";
+import { createNodeDatabase } from "../platform/database.node.ts";
+import { createLog } from "../platform/log.ts";
+import { mergeMasterData } from "./download.ts";
+import { answerWith, rowsOf } from "./download-test-support.ts";
+
+async function merged(answer: unknown, local: (exec: (sql: string) => void) => void = () => undefined) {
+  const { db, engine } = await createNodeDatabase();
+  local((sql) => engine.execScript(sql));
+  const log = createLog(() => undefined);
+  const result = await mergeMasterData(db, log, answer);
+  return { engine, log, result };
+}
+
+const refusals = (log: { lines(): readonly string[] }) =>
+  log.lines().filter((line) => line.includes(" refused: "));
+
+describe("master-data merge", () => {
+  it("adds only the missing ids and keeps a local row whose values differ", async () => {
+    const { engine, result } = await merged(
+      answerWith({
+        5: [
+          { id: 1, type: "Fuel (server)", active: "1" },
+          { id: 3, type: "Toll", active: "1" },
+        ],
+      }),
+      (exec) => exec("INSERT INTO expenses (id, type, active) VALUES (1, 'Fuel', '0'), (2, 'Food', '1')"),
+    );
+    expect(rowsOf(engine, "expenses")).toEqual([
+      { id: 1, type: "Fuel", active: "0" },
+      { id: 2, type: "Food", active: "1" },
+      { id: 3, type: "Toll", active: "1" },
+    ]);
+    expect(result.tables[5]).toEqual({ table: "expenses", outcome: "merged", added: 1, refused: 0 });
+  });
+
+  it.each([
+    ["the text 7", "7"],
+    ["the text 07", "07"],
+    ["the text 7.0", "7.0"],
+    ["the text ' 7'", " 7"],
+    ["the number 7", 7],
+  ])("matches %s with the local id 7 and leaves the row alone", async (_case, id) => {
+    const { engine, result } = await merged(
+      answerWith({ 1: [{ id, project_id: 99, user_id: 99 }] }),
+      (exec) => exec("INSERT INTO project_user_map (id, project_id, user_id) VALUES (7, 1, 2)"),
+    );
+    expect(rowsOf(engine, "project_user_map")).toEqual([{ id: 7, project_id: 1, user_id: 2 }]);
+    expect(result.tables[1]?.added).toBe(0);
+  });
+
+  it("matches a number from the server with a local row stored from the text '8'", async () => {
+    const first = answerWith({ 5: [{ id: "8", type: "Fuel" }] });
+    const { db, engine } = await createNodeDatabase();
+    const log = createLog(() => undefined);
+    await mergeMasterData(db, log, first);
+    const second = await mergeMasterData(db, log, answerWith({ 5: [{ id: 8, type: "Other" }] }));
+    expect(rowsOf(engine, "expenses", "id, typeof(id) AS kind, type")).toEqual([
+      { id: 8, kind: "integer", type: "Fuel" },
+    ]);
+    expect(second.tables[5]).toMatchObject({ added: 0, refused: 0 });
+  });
+
+  it("stores the first of two records with one id and logs the second", async () => {
+    const { engine, log } = await merged(
+      answerWith({
+        5: [
+          { id: 4, type: "First" },
+          { id: "4", type: "Second" },
+        ],
+      }),
+    );
+    expect(rowsOf(engine, "expenses", "id, type")).toEqual([{ id: 4, type: "First" }]);
+    expect(refusals(log)).toEqual(["Download: expenses record 1 refused: id 4 appears twice in the answer"]);
+  });
+
+  it("binds the keys in order, a missing key as NULL, and ignores keys it does not list", async () => {
+    const contact = {
+      id: 12,
+      first_name: "Ravi",
+      last_name: "K",
+      note: "gate 2",
+      colour: "blue",
+      created_by: "3",
+    };
+    const { engine } = await merged(answerWith({ 3: [contact] }));
+    expect(rowsOf(engine, "contacts")).toEqual([
+      {
+        id: 12,
+        first_name: "Ravi",
+        last_name: "K",
+        mobile: null,
+        email: null,
+        department: null,
+        designation: null,
+        company: null,
+        address: null,
+        pincode: null,
+        tin_no: null,
+        contact_type: null,
+        note: "gate 2",
+        created_by: "3",
+      },
+    ]);
+  });
+
+  it("never stores a user's password, whatever the server sends in it", async () => {
+    const users = [
+      { id: 1, role: "supervisor", password: "$2y$10$hash" },
+      { id: 2, role: "admin", password: { nested: true } },
+    ];
+    const { engine } = await merged(answerWith({ 4: users }));
+    expect(rowsOf(engine, "users", "id, role, password")).toEqual([
+      { id: 1, role: "supervisor", password: null },
+      { id: 2, role: "admin", password: null },
+    ]);
+  });
+
+  it("merges the tables that an answer with five elements holds and skips expenses", async () => {
+    const answer = answerWith({ 0: [{ id: 1, project_name: "NH-48" }], 4: [{ id: 2, role: "admin" }] }, 5);
+    const { engine, result, log } = await merged(answer);
+    expect(rowsOf(engine, "project_details", "id, project_name")).toEqual([{ id: 1, project_name: "NH-48" }]);
+    expect(rowsOf(engine, "users", "id, role")).toEqual([{ id: 2, role: "admin" }]);
+    expect(result.tables.map((t) => t.outcome)).toEqual([
+      "merged",
+      "merged",
+      "merged",
+      "merged",
+      "merged",
+      "skipped",
+    ]);
+    expect(log.lines()).toContain("Download: expenses skipped: element 5 is missing");
+  });
+
+  it.each([
+    ["an object", { id: 1 }],
+    ["a text", "layers"],
+    ["null", null],
+    ["a number", 3],
+  ])("skips a table whose element is %s and merges the others", async (_case, element) => {
+    const answer = answerWith({ 2: element, 5: [{ id: 1, type: "Fuel" }], 6: [{ ignored: true }] }, 7);
+    const { engine, result } = await merged(answer);
+    expect(rowsOf(engine, "layers")).toEqual([]);
+    expect(rowsOf(engine, "expenses", "id, type")).toEqual([{ id: 1, type: "Fuel" }]);
+    expect(result).toMatchObject({ accepted: true });
+    expect(result.tables[2]?.outcome).toBe("skipped");
+  });
+
+  it("stores nothing of an answer that is not a list of tables", async () => {
+    const { engine, result } = await merged({ 5: [{ id: 1, type: "Fuel" }], length: 6 });
+    expect(result).toEqual({ accepted: false, tables: [] });
+    expect(rowsOf(engine, "expenses")).toEqual([]);
+  });
+
+  it.each([
+    ["a missing id", { type: "x" }, "no usable id: nothing"],
+    ["a null id", { id: null, type: "x" }, "no usable id: null"],
+    ["an object as id", { id: { n: 1 }, type: "x" }, "no usable id: an object"],
+    ["an array as id", { id: [5], type: "x" }, "no usable id: an array"],
+    ["true as id", { id: true, type: "x" }, "no usable id: true"],
+    ["a fraction as id", { id: 5.5, type: "x" }, "no usable id: 5.5"],
+    ["a word as id", { id: "five", type: "x" }, 'no usable id: "five"'],
+    ["an empty id", { id: "", type: "x" }, 'no usable id: ""'],
+    ["a hexadecimal id", { id: "0x5", type: "x" }, 'no usable id: "0x5"'],
+    ["an id beyond 64 bits", { id: "9223372036854775808", type: "x" }, 'no usable id: "9223372036854775808"'],
+    ["an object as value", { id: 5, type: { name: "x" } }, 'id 5: "type" holds an object'],
+    ["an array as value", { id: 5, type: ["x"] }, 'id 5: "type" holds an array'],
+    ["null as record", null, "not a record but null"],
+    ["a number as record", 5, "not a record but 5"],
+    ["an array as record", [5, "x"], "not a record but an array"],
+    ["a text as record", "5", 'not a record but "5"'],
+  ])("refuses a record with %s, logs it and invents no row", async (_case, record, reason) => {
+    const { engine, log } = await merged(answerWith({ 5: [record, { id: 6, type: "kept" }] }));
+    expect(rowsOf(engine, "expenses", "id, type")).toEqual([{ id: 6, type: "kept" }]);
+    expect(refusals(log)).toEqual([`Download: expenses record 0 refused: ${reason}`]);
+  });
+
+  it("refuses a number id that lost digits in parsing, and a value too large for a double", async () => {
+    const body =
+      '[[],[],[],[],[],[{"id":9007199254740993,"type":"x"},{"id":7,"type":1e400},{"id":8,"type":1e300}]]';
+    const { engine, log } = await merged(JSON.parse(body));
+    expect(rowsOf(engine, "expenses", "id, type")).toEqual([{ id: 8, type: 1e300 }]);
+    expect(refusals(log)).toEqual([
+      "Download: expenses record 0 refused: no usable id: 9007199254740992",
+      'Download: expenses record 1 refused: id 7: "type" holds Infinity',
+    ]);
+  });
+
+  it("binds texts, numbers and null as received and true and false as 1 and 0", async () => {
+    const layer = { id: "30", project_id: "2", layer_length: "100.50", layer_width: 7.5, layer_area: null };
+    const flags = [
+      { id: 1, type: "On", active: true },
+      { id: 2, type: "Off", active: false },
+    ];
+    const { engine } = await merged(answerWith({ 2: [layer], 5: flags }));
+    expect(
+      rowsOf(
+        engine,
+        "layers",
+        "id, project_id, typeof(project_id) AS p, layer_length, layer_width, layer_area",
+      ),
+    ).toEqual([
+      { id: 30, project_id: 2, p: "integer", layer_length: "100.50", layer_width: 7.5, layer_area: null },
+    ]);
+    expect(rowsOf(engine, "expenses", "id, active")).toEqual([
+      { id: 1, active: 1 },
+      { id: 2, active: 0 },
+    ]);
+  });
+
+  it("reads only a record's own keys: a __proto__ key neither supplies an id nor pollutes", async () => {
+    const body =
+      '[[],[],[],[],[],[{"__proto__":{"id":9,"type":"p"},"type":"no id"},{"__proto__":{"x":1},"id":6,"type":"own"}]]';
+    const { engine, log } = await merged(JSON.parse(body));
+    expect(rowsOf(engine, "expenses", "id, type")).toEqual([{ id: 6, type: "own" }]);
+    expect(refusals(log)).toEqual(["Download: expenses record 0 refused: no usable id: nothing"]);
+    expect(({} as Record<string, unknown>).id).toBeUndefined();
+  });
+
+  it("logs a record that the database refuses and stores the others", async () => {
+    const { engine, log, result } = await merged(
+      answerWith({
+        5: [
+          { id: 1, type: "Fuel" },
+          { id: 2, type: "bad" },
+          { id: 3, type: "Food" },
+        ],
+      }),
+      (exec) =>
+        exec(
+          "CREATE TRIGGER no_bad BEFORE INSERT ON expenses WHEN NEW.type = 'bad' BEGIN SELECT RAISE(ABORT, 'bad type'); END",
+        ),
+    );
+    expect(rowsOf(engine, "expenses", "id, type")).toEqual([
+      { id: 1, type: "Fuel" },
+      { id: 3, type: "Food" },
+    ]);
+    expect(refusals(log)).toEqual([
+      expect.stringMatching(/^Download: expenses record 1 refused: DB Error: .*bad type.*\(id 2\)$/),
+    ]);
+    expect(result.tables[5]).toEqual({ table: "expenses", outcome: "merged", added: 2, refused: 1 });
+  });
+
+  it("logs a sample of many refusals and counts the rest", async () => {
+    const records = Array.from({ length: 50 }, (_, index) => ({ id: `bad-${index}` }));
+    const { log, result } = await merged(answerWith({ 5: records }));
+    expect(refusals(log)).toHaveLength(20);
+    expect(log.lines()).toContain("Download: expenses: 30 more records refused");
+    expect(result.tables[5]?.refused).toBe(50);
+  });
+
+  it("merges 20,000 server rows against 20,000 local rows", async () => {
+    const { db, engine } = await createNodeDatabase();
+    const local = Array.from({ length: 20_000 }, (_, index) => [index + 1, `local ${index + 1}`]);
+    await db.executeBatch("INSERT INTO contacts (id, first_name) VALUES (?, ?)", local);
+    const server = Array.from({ length: 20_000 }, (_, index) => ({
+      id: String(index + 10_001),
+      first_name: "server",
+    }));
+    const result = await mergeMasterData(
+      db,
+      createLog(() => undefined),
+      answerWith({ 3: server }),
+    );
+    expect(result.tables[3]).toEqual({ table: "contacts", outcome: "merged", added: 10_000, refused: 0 });
+    const counts = engine.exec(
+      "SELECT count(*) AS n, sum(first_name = 'server') AS s, min(id) AS lo, max(id) AS hi FROM contacts",
+    ).rows;
+    expect(counts).toEqual([{ n: 30_000, s: 10_000, lo: 1, hi: 30_000 }]);
+    expect(rowsOf(engine, "contacts", "id, first_name").find((row) => row.id === 20_000)).toEqual({
+      id: 20_000,
+      first_name: "local 20000",
+    });
+  });
+
+  it("survives a hostile answer and leaves the master data already there intact", async () => {
+    const nested: unknown[] = [];
+    let cursor = nested;
+    for (let depth = 0; depth < 500; depth++) {
+      const inner: unknown[] = [];
+      cursor.push(inner);
+      cursor = inner;
+    }
+    const huge = "x".repeat(5 * 1024 * 1024);
+    const hostile = [
+      [{ id: 1, project_name: "hostile" }, { id: huge }, { id: 50, project_name: huge }, nested],
+      [[[1]], { id: 1, project_id: [], user_id: {} }, { id: 2, project_id: true }],
+      { id: 1 },
+      [{ id: "1e3", first_name: "exp" }, { id: Number.POSITIVE_INFINITY }, { id: -0, first_name: "zero" }],
+      [{ id: 1, password: huge }, { id: nested }],
+      [{ id: "1", type: "again" }, false, 0, "", {}],
+      nested,
+    ];
+    const { engine, log, result } = await merged(hostile, (exec) =>
+      exec(
+        "INSERT INTO project_details (id, project_name) VALUES (1, 'NH-48');" +
+          "INSERT INTO expenses (id, type) VALUES (1, 'Fuel');" +
+          "INSERT INTO users (id, role) VALUES (1, 'admin')",
+      ),
+    );
+    expect(result.accepted).toBe(true);
+    expect(rowsOf(engine, "project_details", "id, project_name, length(project_name) AS n")).toEqual([
+      { id: 1, project_name: "NH-48", n: 5 },
+      { id: 50, project_name: huge, n: huge.length },
+    ]);
+    expect(rowsOf(engine, "expenses", "id, type")).toEqual([{ id: 1, type: "Fuel" }]);
+    expect(rowsOf(engine, "users", "id, role, password")).toEqual([{ id: 1, role: "admin", password: null }]);
+    expect(rowsOf(engine, "project_user_map", "id, project_id")).toEqual([{ id: 2, project_id: 1 }]);
+    expect(rowsOf(engine, "contacts", "id, first_name")).toEqual([
+      { id: 0, first_name: "zero" },
+      { id: 1000, first_name: "exp" },
+    ]);
+    expect(log.lines().every((line) => line.length < 300)).toBe(true);
+  });
+});

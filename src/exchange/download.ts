@@ -1,0 +1,192 @@
+import type { Services } from "../app/services.ts";
+import type { Database, Row } from "../platform/database.ts";
+import { HttpFailure } from "../platform/http.ts";
+import { type DiagnosticLog, errorText } from "../platform/log.ts";
+import type { ExchangeUi, SyncResultText } from "./exchange-ui.ts";
+import {
+  insertStatement,
+  localIdStatement,
+  MASTER_TABLES,
+  type MasterTable,
+  planTableMerge,
+  type TablePlan,
+} from "./merge-plan.ts";
+
+export const DOWNLOAD_PATH = "/downloadprojects.php";
+
+// A hostile or broken answer may refuse thousands of records; the log keeps a sample.
+const REFUSALS_LOGGED_PER_TABLE = 20;
+
+/** What became of one table: merged (some records perhaps refused), skipped, or failed in the database. */
+export interface TableMergeResult {
+  table: string;
+  outcome: "merged" | "skipped" | "failed";
+  added: number;
+  refused: number;
+}
+
+export interface MergeResult {
+  /** False when the answer is not a list of tables: nothing of it was stored. */
+  accepted: boolean;
+  tables: TableMergeResult[];
+}
+
+/**
+ * Adds to the six master tables every record of a parsed download answer whose id the
+ * phone does not hold yet. Never rejects: each failure is logged and costs only its
+ * record or its table. The ids of all six tables are read before any insert runs.
+ */
+export async function mergeMasterData(
+  db: Database,
+  log: DiagnosticLog,
+  answer: unknown,
+): Promise<MergeResult> {
+  if (!Array.isArray(answer)) {
+    log.write("Download: the answer is not a list of tables; nothing stored");
+    return { accepted: false, tables: [] };
+  }
+  const lists = MASTER_TABLES.map((table) =>
+    table.element < answer.length ? (answer[table.element] as unknown) : undefined,
+  );
+  // Every selection settles into a value at once, so none can surface as an unhandled rejection.
+  const selections = MASTER_TABLES.map((table, index) =>
+    Array.isArray(lists[index])
+      ? db.execute(localIdStatement(table)).then(
+          (result) => ({ ok: true as const, rows: result.rows }),
+          (error: unknown) => ({ ok: false as const, error: errorText(error) }),
+        )
+      : undefined,
+  );
+
+  const tables: TableMergeResult[] = [];
+  for (const [index, table] of MASTER_TABLES.entries()) {
+    const list = lists[index];
+    const selection = selections[index];
+    if (!Array.isArray(list) || selection === undefined) {
+      log.write(
+        `Download: ${table.table} skipped: element ${table.element} ${list === undefined ? "is missing" : "is not a list"}`,
+      );
+      tables.push({ table: table.table, outcome: "skipped", added: 0, refused: 0 });
+      continue;
+    }
+    const local = await selection;
+    if (!local.ok) {
+      log.write(`DB Error: ${local.error} (reading the ids of ${table.table}; table skipped)`);
+      tables.push({ table: table.table, outcome: "failed", added: 0, refused: 0 });
+      continue;
+    }
+    tables.push(await mergeTable(db, log, table, local.rows, list));
+  }
+  return { accepted: true, tables };
+}
+
+async function mergeTable(
+  db: Database,
+  log: DiagnosticLog,
+  table: MasterTable,
+  localRows: readonly Row[],
+  list: readonly unknown[],
+): Promise<TableMergeResult> {
+  const plan = planTableMerge(
+    table,
+    localRows.map((row) => row.id),
+    list,
+  );
+  const refusals = refusalLog(log, table.table);
+  for (const refusal of plan.refusals) refusals.note(refusal.position, refusal.reason);
+
+  let added = 0;
+  if (plan.inserts.length > 0) {
+    try {
+      const outcomes = await db.executeBatch(
+        insertStatement(table),
+        plan.inserts.map((insert) => insert.params),
+      );
+      outcomes.forEach((outcome, index) => {
+        const insert = plan.inserts[index]!;
+        if (outcome.ok) added += 1;
+        else refusals.note(insert.position, `DB Error: ${outcome.error} (id ${insert.id})`);
+      });
+    } catch (error) {
+      refusals.finish();
+      log.write(`DB Error: ${errorText(error)} (storing ${table.table}; nothing of it stored)`);
+      return { table: table.table, outcome: "failed", added: 0, refused: refusals.count() };
+    }
+  }
+  refusals.finish();
+  log.write(summary(table.table, plan, added, refusals.count()));
+  return { table: table.table, outcome: "merged", added, refused: refusals.count() };
+}
+
+function summary(table: string, plan: TablePlan, added: number, refused: number): string {
+  return `Download: ${table}: ${added} added, ${plan.present} already held, ${refused} refused`;
+}
+
+/** Logs the first refusals of a table one by one and the rest as a count. */
+function refusalLog(log: DiagnosticLog, table: string) {
+  let count = 0;
+  return {
+    note(position: number, reason: string) {
+      count += 1;
+      if (count <= REFUSALS_LOGGED_PER_TABLE)
+        log.write(`Download: ${table} record ${position} refused: ${reason}`);
+    },
+    finish() {
+      if (count > REFUSALS_LOGGED_PER_TABLE) {
+        log.write(`Download: ${table}: ${count - REFUSALS_LOGGED_PER_TABLE} more records refused`);
+      }
+    },
+    count: () => count,
+  };
+}
+
+/**
+ * The menu's Download: fetches the master data and adds what the phone lacks. Never
+ * rejects. The status line and the indicator change only once the merge has finished,
+ * so "Download Successful" means the rows are stored.
+ */
+export async function download(services: Services, ui: ExchangeUi): Promise<void> {
+  try {
+    ui.showLoading();
+    const result = await fetchAndMerge(services);
+    if (result !== undefined) ui.setSyncResult(result);
+  } catch (error) {
+    services.log.write(`Download: ${errorText(error)}`);
+  } finally {
+    try {
+      ui.hideLoading();
+    } catch (error) {
+      services.log.write(`Download: the loading indicator did not hide: ${errorText(error)}`);
+    }
+  }
+}
+
+/** The status line's new text, or undefined when it keeps the one it has. */
+async function fetchAndMerge(services: Services): Promise<SyncResultText | undefined> {
+  const { log } = services;
+  let status: number;
+  let body: string;
+  try {
+    ({ status, body } = await services.http.request({
+      method: "POST",
+      url: services.serverBaseUrl + DOWNLOAD_PATH,
+    }));
+  } catch (error) {
+    const text = error instanceof HttpFailure ? error.statusText : errorText(error);
+    log.write(`Download: Error Status: ${text}`);
+    return "Download Failure";
+  }
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    // The parser's message quotes the body, which may hold users' data: it stays out of the log.
+    log.write("Download: the answer is not JSON");
+    return "Download Failure";
+  }
+  const merged = await mergeMasterData(services.db, log, answer);
+  // A table the database could not take means rows are missing: the user should try again.
+  if (!merged.accepted || merged.tables.some((table) => table.outcome === "failed"))
+    return "Download Failure";
+  return status === 200 ? "Download Successful" : undefined;
+}
