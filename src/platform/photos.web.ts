@@ -1,0 +1,102 @@
+import type { PhotoPicker, PickedPhoto } from "./photos.ts";
+
+/** The longest side a stored photo may have, in pixels. */
+export const MAX_PHOTO_SIDE = 1000;
+
+/** The size that fits within max x max keeping the proportions; a smaller photo keeps its size. */
+export function fitWithin(
+  width: number,
+  height: number,
+  max = MAX_PHOTO_SIDE,
+): { width: number; height: number } {
+  const scale = Math.min(1, max / width, max / height);
+  if (scale === 1) return { width, height };
+  return {
+    width: Math.max(1, Math.min(max, Math.round(width * scale))),
+    height: Math.max(1, Math.min(max, Math.round(height * scale))),
+  };
+}
+
+/**
+ * A name of its own for every pick, from the time and a counter. Phone browsers often
+ * give every picked photo the same name ("image.jpg"), and copies and uploads are kept
+ * by name, so the picked name must not be reused.
+ */
+export function createPhotoNamer(now: () => number = Date.now): () => string {
+  let counter = 0;
+  return () => {
+    counter += 1;
+    return `photo-${now()}-${counter}.jpg`;
+  };
+}
+
+async function scaledJpeg(file: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(file);
+  try {
+    const { width, height } = fitWithin(bitmap.width, bitmap.height);
+    if (typeof OffscreenCanvas === "function") {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("no 2d context for the photo");
+      context.drawImage(bitmap, 0, 0, width, height);
+      return await canvas.convertToBlob({ type: "image/jpeg", quality: 1 });
+    }
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no 2d context for the photo");
+    context.drawImage(bitmap, 0, 0, width, height);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error("the photo could not be encoded"))),
+        "image/jpeg",
+        1,
+      ),
+    );
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * The photo picker of the browser: a file input on the photo library. The picked photo
+ * is scaled to fit within 1000 x 1000 (never enlarged) and encoded as JPEG at the
+ * highest quality. `pick` must be called within the user's tap, before any await.
+ */
+export function createWebPhotoPicker(nextName: () => string = createPhotoNamer()): PhotoPicker {
+  return {
+    pick() {
+      return new Promise<PickedPhoto>((resolve, reject) => {
+        const input = document.createElement("input");
+        input.type = "file";
+        input.accept = "image/*";
+        input.hidden = true;
+        const done = () => input.remove();
+        input.addEventListener("cancel", () => {
+          done();
+          reject(new Error("photo picker cancelled"));
+        });
+        input.addEventListener("change", () => {
+          const file = input.files?.[0];
+          done();
+          if (!file) {
+            reject(new Error("photo picker gave no file"));
+            return;
+          }
+          scaledJpeg(file).then(
+            (blob) => resolve({ name: nextName(), blob }),
+            (error: unknown) =>
+              reject(
+                new Error(
+                  `photo could not be read: ${error instanceof Error ? error.message : String(error)}`,
+                ),
+              ),
+          );
+        });
+        document.body.append(input);
+        input.click();
+      });
+    },
+  };
+}

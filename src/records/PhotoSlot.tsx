@@ -1,0 +1,74 @@
+import type { Signal } from "@preact/signals";
+import { useEffect, useState } from "preact/hooks";
+import type { Services } from "../app/services.ts";
+import { errorText } from "../platform/log.ts";
+import "./photo-slot.css";
+
+export interface PhotoSlotProps {
+  /** The button's text ("Start Image", "Upload Pictures", ...). */
+  label: string;
+  /** The address of the stored copy this slot shows, "" when none. */
+  address: Signal<string>;
+  /** The name box's text. */
+  name: Signal<string>;
+  onPick: () => void;
+  /** Its file service reads the stored copy back for the thumbnail. */
+  services: Services;
+  /** The name box's form name ("pictures1", "pl_simage", ...). */
+  boxName?: string;
+}
+
+/** A photo button, its editable one-line name box and a thumbnail of the stored copy. */
+export function PhotoSlot({ label, address, name, onPick, services, boxName }: PhotoSlotProps) {
+  const shown = address.value;
+  const thumbnail = useThumbnail(services, shown);
+  return (
+    <div class="photo-slot">
+      <button type="button" class="btn photo-slot-button" onClick={onPick}>
+        {label}
+      </button>
+      <div class="photo-slot-row">
+        <input
+          type="text"
+          class="photo-slot-name"
+          name={boxName}
+          aria-label={`${label} file name`}
+          value={name.value}
+          onInput={(event) => {
+            name.value = event.currentTarget.value;
+          }}
+        />
+        {thumbnail ? (
+          <img class="photo-slot-thumb" src={thumbnail} alt={`${label}: ${name.value}`} />
+        ) : (
+          <span class="photo-slot-thumb photo-slot-thumb-empty" aria-hidden="true" />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** An object URL of the copy at `address`, revoked when the address changes or the slot goes. */
+function useThumbnail(services: Services, address: string): string | undefined {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    setUrl(undefined);
+    if (address === "") return;
+    let current: string | undefined;
+    let live = true;
+    services.files.read(address).then(
+      (blob) => {
+        if (!live) return;
+        current = URL.createObjectURL(blob);
+        setUrl(current);
+      },
+      // The slot keeps its address; only the thumbnail is missing.
+      (error) => services.log.write(`thumbnail: ${errorText(error)}`),
+    );
+    return () => {
+      live = false;
+      if (current) URL.revokeObjectURL(current);
+    };
+  }, [services, address]);
+  return url;
+}

@@ -1,0 +1,52 @@
+import type { Signal } from "@preact/signals";
+import { useId } from "preact/hooks";
+import { RequiredMessage, RequiredStar } from "./RequiredCue.tsx";
+import { cueClass, type RequiredField } from "./required.ts";
+
+export interface TextFieldProps {
+  label: string;
+  value: Signal<string>;
+  /** Shows the red star after the label. */
+  required?: boolean;
+  /** The field's mandatory cue and message. */
+  cue?: RequiredField;
+  readOnly?: boolean;
+  placeholder?: string;
+  inputMode?: "text" | "decimal" | "numeric" | "tel" | "email" | "url" | "search" | "none";
+  /** Runs after each change of the text. */
+  onChange?: () => void;
+  /** Runs when the field is left. */
+  onLeave?: () => void;
+}
+
+/** A labelled one-line text field; its text is kept exactly as typed. */
+export function TextField(props: TextFieldProps) {
+  const { label, value, required, cue, readOnly, placeholder, inputMode, onChange, onLeave } = props;
+  const id = useId();
+  return (
+    <div class="field text-field">
+      <label class="field-label" for={id}>
+        {label}
+        {required && <RequiredStar />}
+      </label>
+      <input
+        id={id}
+        type="text"
+        class={cue ? cueClass(cue) : undefined}
+        value={value.value}
+        readOnly={readOnly}
+        placeholder={placeholder}
+        inputMode={inputMode}
+        onInput={(event) => {
+          value.value = event.currentTarget.value;
+          onChange?.();
+        }}
+        onBlur={() => {
+          cue?.blur();
+          onLeave?.();
+        }}
+      />
+      {cue && <RequiredMessage field={cue} />}
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+import type { Signal } from "@preact/signals";
+import { useId } from "preact/hooks";
+import { RequiredMessage, RequiredStar } from "./RequiredCue.tsx";
+import { cueClass, type RequiredField } from "./required.ts";
+import { timeText } from "./time-text.ts";
+
+export interface TimeFieldProps {
+  label: string;
+  /** 24-hour HH:MM, or "" when nothing was entered. */
+  value: Signal<string>;
+  /** Shows the red star after the label. */
+  required?: boolean;
+  /** The field's mandatory cue and message. */
+  cue?: RequiredField;
+}
+
+/** A native time input; its text is always 24-hour HH:MM or empty. */
+export function TimeField({ label, value, required, cue }: TimeFieldProps) {
+  const id = useId();
+  return (
+    <div class="field time-field">
+      <label class="field-label" for={id}>
+        {label}
+        {required && <RequiredStar />}
+      </label>
+      <input
+        id={id}
+        type="time"
+        class={cue ? cueClass(cue) : undefined}
+        value={value.value}
+        onInput={(event) => {
+          value.value = timeText(event.currentTarget.value);
+        }}
+        onBlur={() => cue?.blur()}
+      />
+      {cue && <RequiredMessage field={cue} />}
+    </div>
+  );
+}

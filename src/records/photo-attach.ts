@@ -1,0 +1,53 @@
+import type { Services } from "../app/services.ts";
+import { FileServiceError } from "../platform/files.ts";
+import { errorText } from "../platform/log.ts";
+import type { PickedPhoto } from "../platform/photos.ts";
+
+/** A photo copied into the app's data folder: the copy's address and the name to show. */
+export interface AttachedPhoto {
+  /** "file://" followed by the copy's absolute path. */
+  address: string;
+  name: string;
+}
+
+/** The part of a path after its last "/". */
+function lastPart(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/** The file name a name box shows: the last part of the path, cut before the first "?". */
+export function photoNameText(name: string): string {
+  const part = lastPart(name);
+  const query = part.indexOf("?");
+  return query < 0 ? part : part.slice(0, query);
+}
+
+/**
+ * Lets the user pick a photo and copies it into the data folder. `onPicked` gets the
+ * name to show as soon as the photo is picked, before the copy is made. Resolves with
+ * the copy, or undefined when the user cancelled (the picker's error is logged) or the
+ * copy failed ("fail: " and the error code are logged).
+ */
+export async function attachPhoto(
+  services: Services,
+  onPicked?: (name: string) => void,
+): Promise<AttachedPhoto | undefined> {
+  let picked: PickedPhoto;
+  try {
+    // Called before any await: the browser opens the picker only within the tap.
+    picked = await services.picker.pick();
+  } catch (error) {
+    services.log.write(errorText(error));
+    return undefined;
+  }
+  const name = photoNameText(picked.name);
+  onPicked?.(name);
+  try {
+    const address = await services.files.copyToDataFolder(name, picked.blob);
+    return { address, name };
+  } catch (error) {
+    const code = error instanceof FileServiceError ? error.code : "UNKNOWN";
+    services.log.write(`fail: ${code}`);
+    return undefined;
+  }
+}

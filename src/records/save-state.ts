@@ -1,0 +1,45 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
+import type { Services } from "../app/services.ts";
+import type { TransactionContext } from "../platform/database.ts";
+import { errorText } from "../platform/log.ts";
+
+export const SAVE_FAILED_MESSAGE = "The report could not be saved. Please try again.";
+
+export interface SaveState {
+  /** True from the start of a save until its outcome; taps on Submit meanwhile are ignored. */
+  saving: ReadonlySignal<boolean>;
+  /** The message shown after a failed save, "" otherwise. */
+  failure: ReadonlySignal<string>;
+  /**
+   * Runs `work` as one transaction and goes to the menu once it has committed.
+   * On failure nothing is stored, the error is logged and the screen keeps its
+   * entries. Resolves false when a save was already under way or the save failed.
+   */
+  save(work: (tx: TransactionContext) => Promise<void>): Promise<boolean>;
+}
+
+/** The Submit side of an entry screen: one acknowledged, all-or-nothing save at a time. */
+export function createSaveState(services: Services): SaveState {
+  const saving = signal(false);
+  const failure = signal("");
+  return {
+    saving,
+    failure,
+    async save(work) {
+      if (saving.value) return false;
+      saving.value = true;
+      failure.value = "";
+      try {
+        await services.db.transaction(work);
+      } catch (error) {
+        services.log.write(`DB Error: ${errorText(error)}`);
+        failure.value = SAVE_FAILED_MESSAGE;
+        saving.value = false;
+        return false;
+      }
+      // Stays "saving" while the screen leaves, so a late tap cannot store a second copy.
+      services.nav.go("dashboard");
+      return true;
+    },
+  };
+}
