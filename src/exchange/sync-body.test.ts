@@ -120,7 +120,7 @@ describe("sync body", () => {
     const narration = 'Paid "cash" at C:\\site\nsecond line\u0007 Müller 😀';
     const expense = row(EXPENSE_KEYS, { id: 1, narration });
     const body = encodeSyncBody({ ...empty, expenses: [expense] });
-    expect(body).not.toMatch(/[\u0000-\u001f]/);
+    expect([...body].some((c) => c.charCodeAt(0) < 0x20)).toBe(false);
     const [, , , expenses] = decodeBody(body);
     expect(expenses![0]!.narration).toBe(narration);
   });

@@ -25,7 +25,10 @@ export interface Harness {
   /** Uploads started, in order; `respond` answers them; `maxActive` is the most in flight at once. */
   uploader: {
     requests: UploadRequest[];
-    respond: (request: UploadRequest) => Promise<UploadAnswer>;
+    respond: (
+      request: UploadRequest,
+      onProgress?: (sentBytes: number, totalBytes: number) => void,
+    ) => Promise<UploadAnswer>;
     maxActive: number;
   };
   /** Photo copies on the phone, by address. */
@@ -75,12 +78,12 @@ export async function createHarness(): Promise<Harness> {
       },
     },
     uploader: {
-      upload: async (request) => {
+      upload: async (request, onProgress) => {
         uploader.requests.push(request);
         active++;
         uploader.maxActive = Math.max(uploader.maxActive, active);
         try {
-          return await uploader.respond(request);
+          return await uploader.respond(request, onProgress);
         } finally {
           active--;
         }
