@@ -2,6 +2,7 @@
  * The layer editor's view: the chooser area, then the panel area. It draws the model's
  * signals and forwards the user's choices and edits; the rules live in the model.
  */
+import type { TargetedEvent } from "preact";
 import { useId } from "preact/hooks";
 import { type EntryField, isEntryField, type PanelField } from "./calculator.ts";
 import type { LayerEditorModel, LayerPanel } from "./layer-editor.ts";
@@ -75,8 +76,8 @@ interface PanelProps {
 
 function EntryInput({ model, panel, field, id }: PanelProps & { field: EntryField; id: string }) {
   const text = panel.texts[field];
-  const onInput = (event: Event) => {
-    const input = event.currentTarget as HTMLInputElement;
+  const onInput = (event: TargetedEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
     const previous = text.peek();
     if (model.edit(panel, field, input.value)) return;
     // A refused keystroke: put back the text the field held, with the caret where it was.
@@ -182,7 +183,7 @@ export function LayerEditor({ model }: { model: LayerEditorModel }) {
               id={chooserId}
               name="select_layer"
               value={model.chosen.value}
-              onChange={(event) => model.loadlayer((event.currentTarget as HTMLSelectElement).value)}
+              onChange={(event) => model.loadlayer(event.currentTarget.value)}
             >
               {choices.map((choice) => (
                 <option key={choice.value} value={choice.value}>
