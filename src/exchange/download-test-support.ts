@@ -2,8 +2,9 @@ import type { Services } from "../app/services.ts";
 import { createNodeDatabase } from "../platform/database.node.ts";
 import type { HttpAnswer, HttpClient, HttpRequest } from "../platform/http.ts";
 import { createMemoryKeyValueStore } from "../platform/keyvalue.memory.ts";
-import { createLog } from "../platform/log.ts";
+import { createLog, type DiagnosticLog } from "../platform/log.ts";
 import type { SqliteEngine } from "../platform/sqlite-engine.ts";
+import { mergeMasterData } from "./download.ts";
 import type { ExchangeUi } from "./exchange-ui.ts";
 
 export const BASE_URL = "http://field.test";
@@ -81,3 +82,18 @@ export function recordingUi(engine: SqliteEngine, countTable = "expenses") {
 export function answerWith(lists: Partial<Record<number, unknown>>, length = 6): unknown[] {
   return Array.from({ length }, (_, index) => (index in lists ? lists[index] : []));
 }
+
+/** Merges a parsed answer into a fresh database, after `local` has set up its rows. */
+export async function merged(
+  answer: unknown,
+  local: (exec: (sql: string) => void) => void = () => undefined,
+) {
+  const { db, engine } = await createNodeDatabase();
+  local((sql) => engine.execScript(sql));
+  const log = createLog(() => undefined);
+  const result = await mergeMasterData(db, log, answer);
+  return { engine, log, result };
+}
+
+/** The log lines of refused records. */
+export const refusals = (log: DiagnosticLog) => log.lines().filter((line) => line.includes(" refused: "));
