@@ -235,6 +235,15 @@ describe("sync", () => {
     expect(idsPosted(h, 1)).toEqual([[], [String(ids.c2)], [], []]);
   });
 
+  it("sends a stored lone surrogate as the replacement character that the database holds", async () => {
+    const h = await createHarness();
+    await insert(h.db, "expense_tracker", { narration: "a\ud800b", sync: "n" });
+    await sync(h.services, h.ui);
+    const body = h.http.requests[0]!.body!;
+    expect(body).not.toMatch(/\\ud800/i);
+    expect(decodeBody(body)[3]![0]!.narration).toBe("a\ufffdb");
+  });
+
   it("shows the indicator until the answer comes and never rejects", async () => {
     const h = await createHarness();
     const answer = deferred<Awaited<ReturnType<typeof ok>>>();
