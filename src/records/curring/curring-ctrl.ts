@@ -1,0 +1,124 @@
+import { computed, type Signal, signal } from "@preact/signals";
+import type { Services } from "../../app/services.ts";
+import { attachPhoto } from "../photo-attach.ts";
+import { chosenProject, loadProjects, type ProjectEntry } from "../project-picker.ts";
+import { createRequiredField, type RequiredField } from "../required.ts";
+import { createSaveState } from "../save-state.ts";
+import { insertCuringGroup } from "./curring-store.ts";
+
+/** One row of the screen: a stretch of cured road with its times and at most one photo. */
+export interface CuringRow {
+  /** Identifies the row while it is shown, for rendering only. */
+  readonly key: number;
+  readonly length: Signal<string>;
+  readonly start_time: Signal<string>;
+  readonly end_time: Signal<string>;
+  readonly startCue: RequiredField;
+  readonly endCue: RequiredField;
+  /** The row's photo slot: the address of the copy, "" while the row has none. */
+  readonly image: Signal<string>;
+  /** The row's name box beneath its "Pictures" button. */
+  readonly name: Signal<string>;
+}
+
+/** The Curring Working screen's state and operations (`curringctrl`). */
+export function createCurringCtrl(services: Services) {
+  const openedAt = services.now();
+  const selectprojects = signal<ProjectEntry[]>([]);
+  /** The project picker's value: undefined while untouched, "" for the placeholder. */
+  const project = signal<string | undefined>(undefined);
+  const date = signal("");
+  const dateCue = createRequiredField(date);
+  const submit = createSaveState(services);
+
+  let nextKey = 0;
+  const newRow = (): CuringRow => {
+    const start_time = signal("");
+    const end_time = signal("");
+    return {
+      key: nextKey++,
+      length: signal(""),
+      start_time,
+      end_time,
+      startCue: createRequiredField(start_time),
+      endCue: createRequiredField(end_time),
+      image: signal(""),
+      name: signal(""),
+    };
+  };
+  const inputs = signal<readonly CuringRow[]>([newRow()]);
+  /** The photo slots by row position. */
+  const images = computed(() => inputs.value.map((row) => row.image.value));
+
+  const ready = loadProjects(services).then((entries) => {
+    selectprojects.value = entries;
+  });
+
+  function addInput(): void {
+    inputs.value = [...inputs.value, newRow()];
+  }
+
+  /** Drops the last row with its photo; the other rows keep theirs. */
+  function removeInput(): void {
+    if (inputs.value.length > 1) inputs.value = inputs.value.slice(0, -1);
+  }
+
+  /**
+   * Picks a photo for the row at `position`; once copied, its address replaces the row's
+   * photo and its name fills the row's name box. The copy lands in the row that was
+   * tapped, or nowhere if that row has been removed in the meantime.
+   */
+  async function getimage(position: number): Promise<void> {
+    const row = inputs.value[position];
+    if (!row) return;
+    const photo = await attachPhoto(services);
+    if (!photo) return;
+    row.image.value = photo.address;
+    row.name.value = photo.name;
+  }
+
+  /**
+   * Checks the date, the project and the first row, then stores every row as one group
+   * and goes to the menu once they are stored. A failed check stores and shows nothing.
+   */
+  async function curingsubmit(): Promise<void> {
+    if (submit.saving.value) return;
+    const entry = chosenProject(selectprojects.value, project.value);
+    const rows = inputs.value;
+    const first = rows[0];
+    if (date.value === "" || entry === undefined || first === undefined) return;
+    if (first.length.value === "" || first.start_time.value === "" || first.end_time.value === "") return;
+    const group = {
+      projectId: entry.id ?? null,
+      date: date.value,
+      rows: rows.map((row) => ({
+        length: row.length.value,
+        start_time: row.start_time.value,
+        end_time: row.end_time.value,
+        images: row.image.value === "" ? null : row.image.value,
+      })),
+    };
+    await submit.save(async (tx) => {
+      await insertCuringGroup(tx, group);
+    });
+  }
+
+  return {
+    openedAt,
+    selectprojects,
+    project,
+    date,
+    dateCue,
+    inputs,
+    images,
+    submit,
+    /** Settles once the project list has loaded (or failed to). */
+    ready,
+    addInput,
+    removeInput,
+    getimage,
+    curingsubmit,
+  };
+}
+
+export type CurringCtrl = ReturnType<typeof createCurringCtrl>;
