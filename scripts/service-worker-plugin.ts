@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import type { Plugin } from "vite";
 
 /**
@@ -11,12 +11,25 @@ export function serviceWorkerPlugin(): Plugin {
     name: "solvanto-service-worker",
     apply: "build",
     generateBundle(_options, bundle) {
-      const files = ["./", ...Object.keys(bundle).filter((name) => !name.endsWith(".map"))].sort();
+      // Files copied from public/ (the packaged database, the manifest, the icon) are not in the bundle.
+      const publicFiles = readdirSync(new URL("../public/", import.meta.url)).filter(
+        (name) => !name.endsWith(".tmp"),
+      );
+      const emitted = Object.keys(bundle).filter((name) => !name.endsWith(".map"));
+      const files = [...new Set(["./", "index.html", ...publicFiles, ...emitted])].sort();
       const hash = createHash("sha256");
+      for (const name of publicFiles.sort())
+        hash.update(readFileSync(new URL(`../public/${name}`, import.meta.url)));
       for (const name of Object.keys(bundle).sort()) {
         const item = bundle[name]!;
         hash.update(name);
-        hash.update(item.type === "chunk" ? item.code : typeof item.source === "string" ? item.source : Buffer.from(item.source));
+        hash.update(
+          item.type === "chunk"
+            ? item.code
+            : typeof item.source === "string"
+              ? item.source
+              : Buffer.from(item.source),
+        );
       }
       const source = readFileSync(new URL("../src/app/service-worker.js", import.meta.url), "utf8");
       const version = hash.digest("hex").slice(0, 16);
