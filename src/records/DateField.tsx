@@ -1,8 +1,7 @@
 import type { Signal } from "@preact/signals";
 import { useId, useMemo } from "preact/hooks";
 import { DateDialogView } from "./DateDialog.tsx";
-import { createDateDialog } from "./date-dialog.ts";
-import { dateText } from "./date-text.ts";
+import { createDateTextDialog, type DateDialog } from "./date-dialog.ts";
 import { RequiredStar } from "./RequiredCue.tsx";
 import { cueClass, type RequiredField } from "./required.ts";
 import "./date-field.css";
@@ -14,19 +13,15 @@ export interface DateFieldProps {
   openedAt: Date;
   placeholder: string;
   cue?: RequiredField;
+  /** The screen's own dialog (its `getDate` opens it); without one the field makes its own. */
+  dialog?: DateDialog;
 }
 
 /** The read-only "Date" field and the "Date" button that opens the date dialog. */
-export function DateField({ date, openedAt, placeholder, cue }: DateFieldProps) {
+export function DateField({ date, openedAt, placeholder, cue, dialog: given }: DateFieldProps) {
   const id = useId();
   // Made once per mount: the dialog's options stay those of the moment the screen opened.
-  const dialog = useMemo(
-    () =>
-      createDateDialog(openedAt, (day) => {
-        date.value = dateText(day);
-      }),
-    [],
-  );
+  const dialog = useMemo(() => given ?? createDateTextDialog(date, openedAt), []);
   return (
     <div class="field date-field">
       <label class="field-label" for={id}>

@@ -1,4 +1,5 @@
-import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { dateText } from "./date-text.ts";
 
 /** A day of the month grid; `selectable` is false for every day before the earliest day. */
 export interface GridDay {
@@ -105,4 +106,11 @@ export function createDateDialog(openedAt: Date, onConfirm: (day: Date) => void)
       isOpen.value = false;
     },
   };
+}
+
+/** A date dialog that writes the confirmed day into `date` as its date text (d/m/yyyy). */
+export function createDateTextDialog(date: Signal<string>, openedAt: Date): DateDialog {
+  return createDateDialog(openedAt, (day) => {
+    date.value = dateText(day);
+  });
 }

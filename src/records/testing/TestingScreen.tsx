@@ -1,0 +1,111 @@
+import { useMemo } from "preact/hooks";
+import type { Services } from "../../app/services.ts";
+import { HeaderBar } from "../../ui/HeaderBar.tsx";
+import { DateField } from "../DateField.tsx";
+import { PhotoSlot } from "../PhotoSlot.tsx";
+import { ProjectPicker } from "../ProjectPicker.tsx";
+import { SaveMessage } from "../SaveMessage.tsx";
+import { TextField } from "../TextField.tsx";
+import { createTestingCtrl, PICTURE_BOXES, type ReadingRow, type TestingCtrl } from "./testing-ctrl.ts";
+import "./testing.css";
+
+/** The Testing screen: one penetration test with its readings and up to five photos. */
+export function TestingScreen({ services }: { services: Services }) {
+  const ctrl = useMemo(() => createTestingCtrl(services), [services]);
+  return (
+    <div class="screen testing-screen">
+      <HeaderBar title="Testing" services={services} />
+      <main class="entry-body">
+        <p class="card testing-note">All fields marked with * are mandatory</p>
+        <section class="card testing-form">
+          <ProjectPicker
+            label="Select Project"
+            placeholder="---Select Project---"
+            entries={ctrl.selectprojects.value}
+            value={ctrl.project}
+          />
+          <DateField
+            date={ctrl.date}
+            openedAt={ctrl.openedAt}
+            placeholder="Select date"
+            cue={ctrl.cues.date}
+            dialog={ctrl.dateDialog}
+          />
+          <TextField label="Chainage" value={ctrl.chainage} required cue={ctrl.cues.chainage} />
+          <Readings ctrl={ctrl} />
+          <TextField
+            label="Average penetration/blow"
+            value={ctrl.averageField}
+            required
+            readOnly
+            cue={ctrl.cues.average}
+          />
+        </section>
+        <section class="card testing-photos">
+          {PICTURE_BOXES.map((box) => (
+            <PhotoSlot
+              key={box}
+              label="Upload Pictures"
+              boxName={box}
+              name={ctrl.pictures[box].name}
+              address={ctrl.pictures[box].address}
+              onPick={() => void ctrl.getimage(box)}
+              services={services}
+            />
+          ))}
+        </section>
+        <SaveMessage state={ctrl.saveState} />
+        <button
+          type="button"
+          class="btn btn-primary testing-submit"
+          disabled={ctrl.saveState.saving.value}
+          onClick={() => void ctrl.testingsubmit(ctrl.projectId.value)}
+        >
+          Submit
+        </button>
+      </main>
+    </div>
+  );
+}
+
+function Readings({ ctrl }: { ctrl: TestingCtrl }) {
+  return (
+    <div class="testing-readings">
+      {ctrl.inputs.value.map((row) => (
+        <Reading key={row.key} row={row} onChange={ctrl.getaverage} />
+      ))}
+      <div class="form-row testing-row-buttons">
+        <button type="button" class="btn" onClick={ctrl.addInput}>
+          Add
+        </button>
+        <button type="button" class="btn" onClick={ctrl.removeInput}>
+          Remove
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** One reading: every change and every leave of either field recomputes the average. */
+function Reading({ row, onChange }: { row: ReadingRow; onChange: () => void }) {
+  return (
+    <div class="form-row testing-reading">
+      <TextField
+        label="#blows(mm)"
+        value={row.blows}
+        required
+        cue={row.blowsCue}
+        onChange={onChange}
+        onLeave={onChange}
+      />
+      <TextField
+        label="#penetration(mm)"
+        value={row.penetration}
+        required
+        cue={row.penetrationCue}
+        onChange={onChange}
+        onLeave={onChange}
+      />
+    </div>
+  );
+}

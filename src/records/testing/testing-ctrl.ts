@@ -1,0 +1,172 @@
+import { computed, type Signal, signal } from "@preact/signals";
+import type { Services } from "../../app/services.ts";
+import type { SqlValue } from "../../platform/database.ts";
+import { createDateTextDialog } from "../date-dialog.ts";
+import { attachPhoto } from "../photo-attach.ts";
+import { chosenProject, isGiven, loadProjects, type ProjectEntry } from "../project-picker.ts";
+import { createRequiredField, type RequiredField } from "../required.ts";
+import { createSaveState } from "../save-state.ts";
+import { averageOf, averageText } from "./average.ts";
+
+/** The name boxes of the five "Upload Pictures" buttons. */
+export const PICTURE_BOXES = ["pictures", "pictures1", "pictures2", "pictures3", "pictures4"] as const;
+export type PictureBox = (typeof PICTURE_BOXES)[number];
+
+/** The photos a test stores: the first five of the list. */
+const STORED_PHOTOS = 5;
+
+/** One reading row of the screen, with the cues of its two fields. */
+export interface ReadingRow {
+  /** Stable identity of the row on the screen. */
+  key: number;
+  blows: Signal<string>;
+  penetration: Signal<string>;
+  blowsCue: RequiredField;
+  penetrationCue: RequiredField;
+}
+
+/** A photo box: the name shown and the copy its thumbnail shows. */
+export interface PictureSlot {
+  name: Signal<string>;
+  address: Signal<string>;
+}
+
+const INSERT_TEST = `INSERT INTO testing
+  (project_id, date, chainage, average, image1, image2, image3, image4, image5, sync)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERT_READING = "INSERT INTO blows_and_penetration (testing_id, blows, penetration) VALUES (?, ?, ?)";
+
+/** The Testing screen's state and operations (`testingctrl`). */
+export function createTestingCtrl(services: Services) {
+  const openedAt = services.now();
+  const selectprojects = signal<ProjectEntry[]>([]);
+  /** The project picker's value: undefined while untouched, "" on the placeholder, else a position. */
+  const project = signal<string | undefined>(undefined);
+  const projectId = computed(() => chosenProject(selectprojects.value, project.value)?.id);
+  const date = signal("");
+  const dateDialog = createDateTextDialog(date, openedAt);
+  const chainage = signal("");
+
+  let rowKeys = 0;
+  const newRow = (): ReadingRow => {
+    const blows = signal("");
+    const penetration = signal("");
+    rowKeys += 1;
+    return {
+      key: rowKeys,
+      blows,
+      penetration,
+      blowsCue: createRequiredField(blows),
+      penetrationCue: createRequiredField(penetration),
+    };
+  };
+  const inputs = signal<ReadingRow[]>([newRow()]);
+
+  const average = signal(0);
+  /** The text of the "Average penetration/blow" field. */
+  const averageField = signal(averageText(0));
+  const images = signal<string[]>([]);
+  const pictures = Object.fromEntries(
+    PICTURE_BOXES.map((box) => [box, { name: signal(""), address: signal("") }]),
+  ) as Record<PictureBox, PictureSlot>;
+  /** The latest pick of each box, so that only its copy shows as the box's thumbnail. */
+  const latestPick: Record<string, number> = {};
+
+  const cues = {
+    date: createRequiredField(date),
+    chainage: createRequiredField(chainage),
+    // The average counts as empty while it is not a number.
+    average: createRequiredField(averageField, (text) => text !== "NaN"),
+  };
+  const saveState = createSaveState(services);
+
+  const loaded = loadProjects(services).then((entries) => {
+    selectprojects.value = entries;
+  });
+
+  function getaverage(): void {
+    const value = averageOf(
+      inputs.value.map((row) => ({ blows: row.blows.value, penetration: row.penetration.value })),
+    );
+    average.value = value;
+    averageField.value = averageText(value);
+  }
+
+  /** Opens the date dialog; DONE sets `date`, CANCEL leaves it. */
+  function getDate(): void {
+    dateDialog.open();
+  }
+
+  function addInput(): void {
+    inputs.value = [...inputs.value, newRow()];
+  }
+
+  function removeInput(): void {
+    if (inputs.value.length > 1) inputs.value = inputs.value.slice(0, -1);
+  }
+
+  /**
+   * Picks a photo for a box: the box shows its name at once, and the copy's address is
+   * appended to `images` when the copy completes, in the order copies complete.
+   */
+  function getimage(box: PictureBox): Promise<void> {
+    const pick = (latestPick[box] ?? 0) + 1;
+    latestPick[box] = pick;
+    const slot = pictures[box];
+    return attachPhoto(services, (name) => {
+      slot.name.value = name;
+    }).then((photo) => {
+      if (!photo) return;
+      images.value = [...images.value, photo.address];
+      if (latestPick[box] === pick) slot.address.value = photo.address;
+    });
+  }
+
+  /**
+   * Checks and stores the test with its readings in one transaction, then goes to the
+   * menu. A failed check stores nothing and shows nothing; taps during a save are ignored.
+   */
+  async function testingsubmit(project_id: SqlValue | undefined): Promise<void> {
+    if (saveState.saving.value) return;
+    getaverage();
+    const readings = inputs.value.map((row) => [row.blows.value, row.penetration.value] as const);
+    const [firstBlows, firstPenetration] = readings[0] ?? ["", ""];
+    if (!isGiven(project_id) || date.value === "" || chainage.value === "") return;
+    if (firstBlows === "" || firstPenetration === "") return;
+    const photos = Array.from({ length: STORED_PHOTOS }, (_, at) => images.value[at] ?? "");
+    const values = [project_id, date.value, chainage.value, averageField.value, ...photos, "n"];
+    await saveState.save(async (tx) => {
+      const test = await tx.execute(INSERT_TEST, values);
+      if (test.insertId === undefined) throw new Error("the test's insert reported no id");
+      for (const [blows, penetration] of readings) {
+        await tx.execute(INSERT_READING, [test.insertId, blows, penetration]);
+      }
+    });
+  }
+
+  return {
+    openedAt,
+    loaded,
+    selectprojects,
+    project,
+    projectId,
+    date,
+    dateDialog,
+    chainage,
+    inputs,
+    average,
+    averageField,
+    images,
+    pictures,
+    cues,
+    saveState,
+    getDate,
+    getaverage,
+    addInput,
+    removeInput,
+    getimage,
+    testingsubmit,
+  };
+}
+
+export type TestingCtrl = ReturnType<typeof createTestingCtrl>;
