@@ -1,0 +1,95 @@
+import { useMemo } from "preact/hooks";
+import type { Services } from "../../app/services.ts";
+import { HeaderBar } from "../../ui/HeaderBar.tsx";
+import { DateField } from "../DateField.tsx";
+import { PhotoSlot } from "../PhotoSlot.tsx";
+import { ProjectPicker } from "../ProjectPicker.tsx";
+import { SaveMessage } from "../SaveMessage.tsx";
+import { TimeField } from "../TimeField.tsx";
+import { type CuringRow, type CurringCtrl, createCurringCtrl } from "./curring-ctrl.ts";
+import "./curring.css";
+
+function RowView({
+  ctrl,
+  services,
+  row,
+  position,
+}: {
+  ctrl: CurringCtrl;
+  services: Services;
+  row: CuringRow;
+  position: number;
+}) {
+  return (
+    <div class="card curring-row">
+      <div class="field curring-length">
+        {/* The row has no visible label: its placeholder names the field. */}
+        <input
+          type="text"
+          aria-label="Enter Length"
+          placeholder="Enter Length"
+          value={row.length.value}
+          onInput={(event) => {
+            row.length.value = event.currentTarget.value;
+          }}
+        />
+      </div>
+      <div class="form-row">
+        <TimeField label="Start Time" value={row.start_time} required cue={row.startCue} />
+        <TimeField label="End Time" value={row.end_time} required cue={row.endCue} />
+      </div>
+      <PhotoSlot
+        label="Pictures"
+        address={row.image}
+        name={row.name}
+        boxName="pictures[]"
+        services={services}
+        onPick={() => void ctrl.getimage(position)}
+      />
+    </div>
+  );
+}
+
+/** The Curring Working screen: rows of cured road saved together as one group. */
+export function CurringScreen({ services }: { services: Services }) {
+  const ctrl = useMemo(() => createCurringCtrl(services), [services]);
+  return (
+    <div class="screen curring-screen">
+      <HeaderBar title="Curring Working" services={services} />
+      <main class="entry-body">
+        <p class="curring-note">All fields marked with * are mandatory</p>
+        <div class="card">
+          <ProjectPicker
+            label="Select Project"
+            placeholder="Select Project"
+            entries={ctrl.selectprojects.value}
+            value={ctrl.project}
+          />
+          <DateField date={ctrl.date} openedAt={ctrl.openedAt} placeholder="Select date" cue={ctrl.dateCue} />
+        </div>
+        <div class="curring-rows">
+          {ctrl.inputs.value.map((row, position) => (
+            <RowView key={row.key} ctrl={ctrl} services={services} row={row} position={position} />
+          ))}
+        </div>
+        <div class="curring-row-buttons">
+          <button type="button" class="btn" onClick={ctrl.addInput}>
+            Add
+          </button>
+          <button type="button" class="btn" onClick={ctrl.removeInput}>
+            Remove
+          </button>
+        </div>
+        <SaveMessage state={ctrl.submit} />
+        <button
+          type="button"
+          class="btn btn-primary curring-submit"
+          disabled={ctrl.submit.saving.value}
+          onClick={() => void ctrl.curingsubmit()}
+        >
+          Submit
+        </button>
+      </main>
+    </div>
+  );
+}
