@@ -81,7 +81,13 @@ export function ActiveScreen({ services }: { services: Services }) {
             value={ctrl.project}
             onChange={(value) => void ctrl.load(value)}
           />
-          <DateField date={ctrl.date} openedAt={ctrl.openedAt} placeholder="Select Date" cue={ctrl.dateCue} />
+          <DateField
+            date={ctrl.date}
+            openedAt={ctrl.openedAt}
+            placeholder="Select Date"
+            cue={ctrl.dateCue}
+            dialog={ctrl.dateDialog}
+          />
           <WorkStatusPicker ctrl={ctrl} />
         </div>
         <ActiveDoneSection ctrl={ctrl} services={services} />

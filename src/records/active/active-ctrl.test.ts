@@ -372,6 +372,24 @@ describe("Actual Working saves", () => {
 });
 
 describe("Actual Working form", () => {
+  it("sets the date text from the date dialog, opened on the day the screen opened; cancel keeps it", async () => {
+    const kit = await createScreenKit();
+    const ctrl = await openScreen(kit);
+    ctrl.getDate();
+    expect(ctrl.dateDialog.isOpen.value).toBe(true);
+    ctrl.dateDialog.confirm();
+    expect(ctrl.date.value).toBe("5/3/2017");
+
+    ctrl.getDate();
+    ctrl.dateDialog.choose(new Date(2017, 11, 25));
+    ctrl.dateDialog.cancel();
+    expect(ctrl.date.value).toBe("5/3/2017");
+    ctrl.getDate();
+    ctrl.dateDialog.choose(new Date(2017, 11, 25));
+    ctrl.dateDialog.confirm();
+    expect(ctrl.date.value).toBe("25/12/2017");
+  });
+
   it("shows the section of the chosen work status and keeps texts typed in a hidden one", async () => {
     const kit = await createScreenKit();
     const ctrl = await openScreen(kit);

@@ -2,6 +2,7 @@ import { computed, type Signal, signal } from "@preact/signals";
 import type { Services } from "../../app/services.ts";
 import { createLayerEditor } from "../../layers/layer-editor.ts";
 import type { SqlValue } from "../../platform/database.ts";
+import { createDateTextDialog } from "../date-dialog.ts";
 import { attachPhoto } from "../photo-attach.ts";
 import { chosenProject, loadProjects, type ProjectEntry } from "../project-picker.ts";
 import { createRequiredField, type RequiredField } from "../required.ts";
@@ -31,6 +32,7 @@ export function createActiveCtrl(services: Services) {
   /** The project picker's value: undefined while untouched, "" for the placeholder. */
   const project = signal<string | undefined>(undefined);
   const date = signal("");
+  const dateDialog = createDateTextDialog(date, openedAt);
   /** The work-status chooser's value: "done", "notdone", "" (placeholder) or undefined (untouched). */
   const workStatus = signal<string | undefined>(undefined);
   const showDone = computed(() => workStatus.value === "done");
@@ -63,6 +65,11 @@ export function createActiveCtrl(services: Services) {
   function load(value: string): Promise<void> {
     project.value = value;
     return layers.changeProject(services.db, projectId());
+  }
+
+  /** Opens the date dialog; confirming it sets the date text. */
+  function getDate(): void {
+    dateDialog.open();
   }
 
   function workstatus(value: string): void {
@@ -136,7 +143,9 @@ export function createActiveCtrl(services: Services) {
     submit,
     /** Settles once the project list has loaded (or failed to). */
     ready,
+    dateDialog,
     load,
+    getDate,
     workstatus,
     getimage,
     activesubmit,

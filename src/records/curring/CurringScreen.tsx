@@ -65,7 +65,13 @@ export function CurringScreen({ services }: { services: Services }) {
             entries={ctrl.selectprojects.value}
             value={ctrl.project}
           />
-          <DateField date={ctrl.date} openedAt={ctrl.openedAt} placeholder="Select date" cue={ctrl.dateCue} />
+          <DateField
+            date={ctrl.date}
+            openedAt={ctrl.openedAt}
+            placeholder="Select date"
+            cue={ctrl.dateCue}
+            dialog={ctrl.dateDialog}
+          />
         </div>
         <div class="curring-rows">
           {ctrl.inputs.value.map((row, position) => (

@@ -157,6 +157,19 @@ describe("curing group numbers", () => {
 });
 
 describe("curing rows and photos", () => {
+  it("takes the date from the date dialog, which offers no day before the day the screen opened", async () => {
+    const kit = await createScreenKit();
+    const ctrl = await openScreen(kit);
+    ctrl.getDate();
+    ctrl.dateDialog.choose(new Date(2017, 2, 4));
+    ctrl.dateDialog.confirm();
+    expect(ctrl.date.value).toBe("5/3/2017");
+    ctrl.getDate();
+    ctrl.dateDialog.choose(new Date(2017, 3, 1));
+    ctrl.dateDialog.cancel();
+    expect(ctrl.date.value).toBe("5/3/2017");
+  });
+
   it("stores three rows with the same project, date and group, in screen order, photos where picked", async () => {
     const kit = await createScreenKit();
     await insert(kit, "curing_working", { project_id: 11, group_id: 4, sync: "n" });

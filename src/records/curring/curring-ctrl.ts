@@ -1,5 +1,6 @@
 import { computed, type Signal, signal } from "@preact/signals";
 import type { Services } from "../../app/services.ts";
+import { createDateTextDialog } from "../date-dialog.ts";
 import { attachPhoto } from "../photo-attach.ts";
 import { chosenProject, loadProjects, type ProjectEntry } from "../project-picker.ts";
 import { createRequiredField, type RequiredField } from "../required.ts";
@@ -28,6 +29,7 @@ export function createCurringCtrl(services: Services) {
   /** The project picker's value: undefined while untouched, "" for the placeholder. */
   const project = signal<string | undefined>(undefined);
   const date = signal("");
+  const dateDialog = createDateTextDialog(date, openedAt);
   const dateCue = createRequiredField(date);
   const submit = createSaveState(services);
 
@@ -53,6 +55,11 @@ export function createCurringCtrl(services: Services) {
   const ready = loadProjects(services).then((entries) => {
     selectprojects.value = entries;
   });
+
+  /** Opens the date dialog; confirming it sets the date text. */
+  function getDate(): void {
+    dateDialog.open();
+  }
 
   function addInput(): void {
     inputs.value = [...inputs.value, newRow()];
@@ -114,6 +121,8 @@ export function createCurringCtrl(services: Services) {
     submit,
     /** Settles once the project list has loaded (or failed to). */
     ready,
+    dateDialog,
+    getDate,
     addInput,
     removeInput,
     getimage,
