@@ -1,5 +1,6 @@
 import type { Signal } from "@preact/signals";
 import { useId } from "preact/hooks";
+import { RequiredStar } from "./RequiredCue.tsx";
 
 export interface PickerProps {
   label: string;
@@ -9,15 +10,18 @@ export interface PickerProps {
   /** Undefined while untouched, "" on the placeholder, otherwise the chosen position. */
   value: Signal<string | undefined>;
   onChange?: (value: string) => void;
+  /** Shows the red star after the label. */
+  required?: boolean;
 }
 
 /** A drop-down list with a placeholder entry of empty value. Entry texts are shown as plain text. */
-export function Picker({ label, placeholder, texts, value, onChange }: PickerProps) {
+export function Picker({ label, placeholder, texts, value, onChange, required }: PickerProps) {
   const id = useId();
   return (
     <div class="field picker">
       <label class="field-label" for={id}>
         {label}
+        {required && <RequiredStar />}
       </label>
       <select
         id={id}

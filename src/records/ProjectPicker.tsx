@@ -9,12 +9,29 @@ export interface ProjectPickerProps {
   /** Undefined while untouched, "" on the placeholder, otherwise the entry's position as text. */
   value: Signal<string | undefined>;
   onChange?: (value: string) => void;
+  required?: boolean;
 }
 
 /** The project picker of the entry screens; an entry whose label is NULL shows an empty text. */
-export function ProjectPicker({ label, placeholder, entries, value, onChange }: ProjectPickerProps) {
+export function ProjectPicker({
+  label,
+  placeholder,
+  entries,
+  value,
+  onChange,
+  required,
+}: ProjectPickerProps) {
   const texts = entries.map((entry) => labelText(entry.project_name));
-  return <Picker label={label} placeholder={placeholder} texts={texts} value={value} onChange={onChange} />;
+  return (
+    <Picker
+      label={label}
+      placeholder={placeholder}
+      texts={texts}
+      value={value}
+      onChange={onChange}
+      required={required}
+    />
+  );
 }
 
 function labelText(label: ProjectEntry[string] | undefined): string {
