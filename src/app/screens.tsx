@@ -1,8 +1,17 @@
 import type { FunctionComponent } from "preact";
+import { ActiveScreen } from "../records/active/ActiveScreen.tsx";
+import { CurringScreen } from "../records/curring/CurringScreen.tsx";
+import { ExpensesScreen } from "../records/expenses/ExpensesScreen.tsx";
+import { TestingScreen } from "../records/testing/TestingScreen.tsx";
 import type { ScreenState } from "./routes.ts";
 import type { Services } from "./services.ts";
 
 /** The four entry screens, each built afresh on every visit. */
 export type EntryScreen = FunctionComponent<{ services: Services }>;
 
-export const ENTRY_SCREENS: Partial<Record<ScreenState, EntryScreen>> = {};
+export const ENTRY_SCREENS: Partial<Record<ScreenState, EntryScreen>> = {
+  active: ActiveScreen,
+  curring: CurringScreen,
+  testing: TestingScreen,
+  expenses: ExpensesScreen,
+};
