@@ -1,0 +1,157 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { MASTER_TABLE_ORDER, MASTER_TABLES, type MasterTable, masterTableSql } from "./master-tables.ts";
+
+/** The four kinds of record that a sync carries, in the order of the body's slots. */
+export const SYNC_KINDS = ["testing", "curing", "daily", "expense"] as const;
+export type SyncKind = (typeof SYNC_KINDS)[number];
+
+export type MasterValue = string | number | null;
+export type MasterRow = Record<string, MasterValue>;
+
+export interface SyncObjectInput {
+  kind: SyncKind;
+  /** The object's JSON text, in its key order. */
+  json: string;
+}
+
+export interface StoredSyncObject {
+  seq: number;
+  kind: SyncKind;
+  json: string;
+  receivedAt: string;
+}
+
+export interface UserCredential {
+  id: number;
+  role: string;
+  email: string;
+  password: string | null;
+}
+
+/** The field server's own database: master tables, users with password hashes, received records. */
+export interface FieldServerDb {
+  readonly file: string;
+  /** True until demo data (or anything else) has been seeded once. */
+  needsSeed(): boolean;
+  /** Adds master rows in one transaction, then marks the database as seeded. */
+  seed(rows: ReadonlyArray<{ table: MasterTable; rows: readonly MasterRow[] }>): void;
+  /** Adds master rows in one transaction; throws (adding none) when one is refused. */
+  insertMasterRows(table: MasterTable, rows: readonly MasterRow[]): void;
+  /** The rows of one master table in id order, with the given columns in that order. */
+  masterRows(table: MasterTable, columns: readonly string[]): MasterRow[];
+  userCredentials(): UserCredential[];
+  /**
+   * Stores one sync body's objects in one transaction. An object counts as
+   * already stored when an identical one (same kind, same JSON text) came in an
+   * earlier body; identical objects within one body are distinct rows (two equal
+   * readings of one test), told apart by their occurrence number.
+   */
+  storeSyncObjects(
+    objects: readonly SyncObjectInput[],
+    receivedAt: string,
+  ): { stored: number; duplicates: number };
+  syncObjects(): StoredSyncObject[];
+  clearSyncObjects(): void;
+  close(): void;
+}
+
+const SCHEMA = [
+  ...MASTER_TABLE_ORDER.map(masterTableSql),
+  `CREATE TABLE IF NOT EXISTS sync_objects (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     kind TEXT NOT NULL CHECK (kind IN ('testing', 'curing', 'daily', 'expense')),
+     object_json TEXT NOT NULL,
+     occurrence INTEGER NOT NULL,
+     received_at TEXT NOT NULL,
+     UNIQUE (kind, object_json, occurrence)
+   )`,
+  "CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)",
+];
+
+function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+export function openFieldServerDb(dataDir: string): FieldServerDb {
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, "field-server.db");
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  for (const statement of SCHEMA) db.exec(statement);
+
+  const insertStatements = new Map<MasterTable, Database.Statement>();
+  function insertStatement(table: MasterTable): Database.Statement {
+    let statement = insertStatements.get(table);
+    if (!statement) {
+      const columns = MASTER_TABLES[table];
+      statement = db.prepare(
+        `INSERT INTO ${table} (${columns.map(quoteIdentifier).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+      );
+      insertStatements.set(table, statement);
+    }
+    return statement;
+  }
+
+  function insertRows(table: MasterTable, rows: readonly MasterRow[]): void {
+    const statement = insertStatement(table);
+    const columns = MASTER_TABLES[table];
+    for (const row of rows) statement.run(columns.map((column) => row[column] ?? null));
+  }
+
+  const isSeeded = db.prepare("SELECT 1 FROM server_meta WHERE key = 'seeded'").pluck();
+  const markSeeded = db.prepare("INSERT OR REPLACE INTO server_meta (key, value) VALUES ('seeded', ?)");
+  const credentials = db.prepare("SELECT id, role, email, password FROM users ORDER BY id");
+  const insertSyncObject = db.prepare(
+    "INSERT OR IGNORE INTO sync_objects (kind, object_json, occurrence, received_at) VALUES (?, ?, ?, ?)",
+  );
+  const listSyncObjects = db.prepare(
+    "SELECT seq, kind, object_json AS json, received_at AS receivedAt FROM sync_objects ORDER BY seq",
+  );
+
+  const seed = db.transaction((groups: ReadonlyArray<{ table: MasterTable; rows: readonly MasterRow[] }>) => {
+    for (const group of groups) insertRows(group.table, group.rows);
+    markSeeded.run(new Date().toISOString());
+  });
+
+  const insertMasterRows = db.transaction((table: MasterTable, rows: readonly MasterRow[]) => {
+    insertRows(table, rows);
+  });
+
+  const storeSyncObjects = db.transaction((objects: readonly SyncObjectInput[], receivedAt: string) => {
+    const occurrences = new Map<string, number>();
+    let stored = 0;
+    for (const object of objects) {
+      const identity = `${object.kind}\n${object.json}`;
+      const occurrence = occurrences.get(identity) ?? 0;
+      occurrences.set(identity, occurrence + 1);
+      stored += insertSyncObject.run(object.kind, object.json, occurrence, receivedAt).changes;
+    }
+    return { stored, duplicates: objects.length - stored };
+  });
+
+  return {
+    file,
+    needsSeed: () => isSeeded.get() === undefined,
+    seed: (groups) => seed(groups),
+    insertMasterRows: (table, rows) => insertMasterRows(table, rows),
+    masterRows(table, columns) {
+      const known: readonly string[] = MASTER_TABLES[table];
+      const selected = columns.filter((column) => known.includes(column));
+      return db
+        .prepare(`SELECT ${selected.map(quoteIdentifier).join(", ")} FROM ${table} ORDER BY id`)
+        .all() as MasterRow[];
+    },
+    userCredentials: () => credentials.all() as UserCredential[],
+    storeSyncObjects: (objects, receivedAt) => storeSyncObjects(objects, receivedAt),
+    syncObjects: () => listSyncObjects.all() as StoredSyncObject[],
+    clearSyncObjects() {
+      db.exec("DELETE FROM sync_objects");
+    },
+    close() {
+      if (db.open) db.close();
+    },
+  };
+}

@@ -1,0 +1,111 @@
+import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+
+/**
+ * Password hashes as self-describing texts: "scrypt$N$r$p$salt$hash", salt and
+ * hash in base64. Only such texts are ever stored; plain passwords never are.
+ */
+const COST = 2 ** 17;
+const BLOCK_SIZE = 8;
+const PARALLELISM = 1;
+const SALT_BYTES = 16;
+const KEY_BYTES = 64;
+/** scrypt needs 128 * N * r bytes (128 MiB here); Node's default ceiling is 32 MiB. */
+const MAX_MEMORY = 256 * 1024 * 1024;
+/** Each hashing holds 128 MiB for ~300 ms: cap how many run at once so a burst of sign-ins cannot exhaust memory. */
+const MAX_CONCURRENT_HASHINGS = 2;
+
+let running = 0;
+const waiting: Array<() => void> = [];
+
+async function withHashingSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_CONCURRENT_HASHINGS) {
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else {
+    running += 1;
+  }
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    // The slot passes straight to the next waiter; otherwise it is freed.
+    if (next) next();
+    else running -= 1;
+  }
+}
+
+function derive(password: string, salt: Buffer, keyBytes: number, options: ScryptOptions): Promise<Buffer> {
+  return withHashingSlot(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize("NFC"), salt, keyBytes, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await derive(password, salt, KEY_BYTES, {
+    N: COST,
+    r: BLOCK_SIZE,
+    p: PARALLELISM,
+    maxmem: MAX_MEMORY,
+  });
+  return ["scrypt", COST, BLOCK_SIZE, PARALLELISM, salt.toString("base64"), key.toString("base64")].join("$");
+}
+
+interface ParsedHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parseHash(stored: string): ParsedHash | null {
+  const parts = stored.split("$");
+  if (parts.length !== 6 || parts[0] !== "scrypt") return null;
+  const [N, r, p] = parts.slice(1, 4).map((part) => (/^\d{1,10}$/.test(part) ? Number(part) : Number.NaN));
+  const salt = Buffer.from(parts[4] ?? "", "base64");
+  const key = Buffer.from(parts[5] ?? "", "base64");
+  if (N === undefined || r === undefined || p === undefined) return null;
+  // Only parameters this server could have written are accepted, so a damaged
+  // row cannot make one sign-in take unbounded time or memory.
+  const sane = N === COST && r === BLOCK_SIZE && p === PARALLELISM && salt.length > 0 && key.length > 0;
+  return sane ? { N, r, p, salt, key } : null;
+}
+
+let dummyHash: Promise<string> | null = null;
+
+/** A hash of a random secret, so that an unknown account costs as much time as a known one. */
+function hashForUnknownAccount(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(32).toString("base64"));
+  return dummyHash;
+}
+
+/** Makes the first sign-in of an unknown account no slower than later ones. */
+export async function prepareUnknownAccountHash(): Promise<void> {
+  await hashForUnknownAccount();
+}
+
+/**
+ * True when the password matches the stored hash. A missing or unreadable hash
+ * never matches, but still costs one full hashing.
+ */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parsed = stored === null ? null : parseHash(stored);
+  const target = parsed ?? parseHash(await hashForUnknownAccount());
+  if (target === null) return false;
+  const key = await derive(password, target.salt, target.key.length, {
+    N: target.N,
+    r: target.r,
+    p: target.p,
+    maxmem: MAX_MEMORY,
+  });
+  return timingSafeEqual(key, target.key) && parsed !== null;
+}
+
+export function looksLikePasswordHash(value: unknown): boolean {
+  return typeof value === "string" && parseHash(value) !== null;
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from "fastify";
+import type { FieldServerDb } from "../db.ts";
+import { SYNC_PATH } from "../endpoints.ts";
+import { parseSyncBody } from "../sync-body.ts";
+import { mayStore } from "../test-hooks.ts";
+
+/** Generous: a phone that stayed offline for weeks sends every record in one body. */
+const SYNC_BODY_LIMIT = 32 * 1024 * 1024;
+
+export async function syncRoutes(app: FastifyInstance, options: { db: FieldServerDb }): Promise<void> {
+  app.post(SYNC_PATH, { bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
+    const objects = parseSyncBody(request.body);
+    const { stored, duplicates } = mayStore(request)
+      ? options.db.storeSyncObjects(objects, new Date().toISOString())
+      : { stored: 0, duplicates: 0 };
+    reply.type("application/json; charset=utf-8");
+    return { message: "Sync received", received: objects.length, stored, duplicates };
+  });
+}

@@ -1,0 +1,250 @@
+import { createHash, randomBytes } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  filesBelow,
+  type RunningServer,
+  removeFolder,
+  startServer,
+  temporaryFolder,
+} from "./test-support.ts";
+
+const TESTING_PATH = "/dist/img/testing_images/upload.php";
+const TESTING_DIR = "dist/img/testing_images";
+
+let root: string;
+let dataDir: string;
+let server: RunningServer;
+
+beforeAll(async () => {
+  // The data folder sits inside a folder of its own, so a file written outside it would show too.
+  root = await temporaryFolder();
+  dataDir = path.join(root, "data");
+  server = await startServer({ dataDir, testMode: true });
+});
+
+afterAll(async () => {
+  await server.close();
+  await removeFolder(root);
+});
+
+beforeEach(async () => {
+  await fetch(`${server.baseUrl}/__test/reset`, { method: "POST" });
+});
+
+type Bytes = Uint8Array<ArrayBuffer>;
+type Part = [name: string, value: string] | [name: string, content: Bytes, fileName: string];
+
+function form(parts: Part[]): FormData {
+  const data = new FormData();
+  for (const [name, value, fileName] of parts) {
+    if (typeof value === "string") data.append(name, value);
+    else data.append(name, new Blob([value], { type: "image/jpg" }), fileName);
+  }
+  return data;
+}
+
+function photo(size: number): Bytes {
+  const bytes = new Uint8Array(size);
+  bytes.set(randomBytes(size));
+  return bytes;
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+async function upload(parts: Part[], target = TESTING_PATH, base = server.baseUrl): Promise<Response> {
+  return fetch(`${base}${target}`, { method: "POST", body: form(parts) });
+}
+
+function appUpload(directory: string, fileName: string, content: Bytes): Part[] {
+  return [
+    ["directory", directory],
+    ["fileName", fileName],
+    ["file", content, fileName],
+  ];
+}
+
+/** Every file under the test's root folder apart from the server's own database files. */
+async function filesOutsideDatabase(): Promise<string[]> {
+  return (await filesBelow(root)).filter((file) => !file.startsWith("data/field-server.db"));
+}
+
+describe("photo upload", () => {
+  it.each([
+    ["/dist/img/testing_images/upload.php", "dist/img/testing_images"],
+    ["/dist/img/daily_updates/upload.php", "dist/img/daily_updates"],
+    ["/dist/img/curing_images/upload.php", "dist/img/curing_images"],
+  ])("stores the file byte for byte at %s", async (target, directory) => {
+    const content = photo(300_000);
+    const answer = await upload(appUpload(directory, "1703331234567.jpg", content), target);
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toContain("1703331234567.jpg");
+    const stored = await readFile(path.join(dataDir, "uploads", directory, "1703331234567.jpg"));
+    expect(sha256(stored)).toBe(sha256(content));
+    expect(await filesOutsideDatabase()).toEqual([`data/uploads/${directory}/1703331234567.jpg`]);
+  });
+
+  it("replaces an older file of the same name", async () => {
+    const [older, newer] = [photo(5000), photo(700)];
+    expect((await upload(appUpload(TESTING_DIR, "same.jpg", older))).status).toBe(200);
+    expect((await upload(appUpload(TESTING_DIR, "same.jpg", newer))).status).toBe(200);
+    const listed = await (await fetch(`${server.baseUrl}/__test/uploads`)).json();
+    expect(listed).toEqual([{ path: `${TESTING_DIR}/same.jpg`, size: 700, sha256: sha256(newer) }]);
+  });
+
+  it("accepts a plain name with blanks and non-ASCII letters", async () => {
+    expect((await upload(appUpload(TESTING_DIR, "site photo ✓ 01.jpg", photo(10)))).status).toBe(200);
+    expect(await filesOutsideDatabase()).toEqual([`data/uploads/${TESTING_DIR}/site photo ✓ 01.jpg`]);
+  });
+
+  it.each([
+    ["a parent segment", "../x.jpg"],
+    ["a parent segment with a backslash", "..\\x.jpg"],
+    ["a sub-folder", "a/b.jpg"],
+    ["a backslash", "a\\b.jpg"],
+    ["an empty name", ""],
+    ["a dot", "."],
+    ["two dots", ".."],
+    ["a NUL", "x\u0000.jpg"],
+    ["a line break", "x\n.jpg"],
+    ["a 256-byte name", `${"a".repeat(252)}.jpg`],
+    ["a 256-byte name of multi-byte letters", `${"é".repeat(126)}.jpg`],
+    ["an absolute path", "/etc/passwd"],
+    ["a name reserved for partial files", ".upload-0123456789abcdef0123456789abcdef.partial"],
+  ])("refuses %s with 400 and writes nothing anywhere", async (_case, fileName) => {
+    const answer = await upload(appUpload(TESTING_DIR, fileName, photo(100)));
+    expect(answer.status).toBe(400);
+    expect((await answer.json()).error).toEqual(expect.any(String));
+    expect(await filesOutsideDatabase()).toEqual([]);
+  });
+
+  it("accepts a name of exactly 255 bytes", async () => {
+    expect((await upload(appUpload(TESTING_DIR, `${"a".repeat(251)}.jpg`, photo(10)))).status).toBe(200);
+  });
+
+  it.each([
+    ["another endpoint's folder", "dist/img/daily_updates"],
+    ["an empty folder", ""],
+    ["a trailing slash", "dist/img/testing_images/"],
+    ["a leading slash", "/dist/img/testing_images"],
+    ["a parent segment", "dist/img/testing_images/../../../.."],
+    ["an absolute folder", "/tmp"],
+  ])("refuses %s as directory with 400 and writes nothing anywhere", async (_case, directory) => {
+    const answer = await upload(appUpload(directory, "x.jpg", photo(100)));
+    expect(answer.status).toBe(400);
+    expect(await filesOutsideDatabase()).toEqual([]);
+  });
+
+  const content = photo(2000);
+  it.each<[string, Part[]]>([
+    [
+      "no directory",
+      [
+        ["fileName", "x.jpg"],
+        ["file", content, "x.jpg"],
+      ],
+    ],
+    [
+      "no file name",
+      [
+        ["directory", TESTING_DIR],
+        ["file", content, "x.jpg"],
+      ],
+    ],
+    [
+      "no file",
+      [
+        ["directory", TESTING_DIR],
+        ["fileName", "x.jpg"],
+      ],
+    ],
+    [
+      "the file before the fields",
+      [
+        ["file", content, "x.jpg"],
+        ["directory", TESTING_DIR],
+        ["fileName", "x.jpg"],
+      ],
+    ],
+    ["a field after the file", [...appUpload(TESTING_DIR, "x.jpg", content), ["note", "late"]]],
+    ["a repeated field after the file", [...appUpload(TESTING_DIR, "x.jpg", content), ["fileName", "y.jpg"]]],
+    [
+      "an unknown field",
+      [
+        ["directory", TESTING_DIR],
+        ["user", "2"],
+        ["fileName", "x.jpg"],
+        ["file", content, "x.jpg"],
+      ],
+    ],
+    [
+      "a repeated field",
+      [
+        ["directory", TESTING_DIR],
+        ["directory", TESTING_DIR],
+        ["fileName", "x.jpg"],
+        ["file", content, "x.jpg"],
+      ],
+    ],
+    ["two files", [...appUpload(TESTING_DIR, "x.jpg", content), ["file", content, "y.jpg"]]],
+    [
+      "a file under another field name",
+      [
+        ["directory", TESTING_DIR],
+        ["fileName", "x.jpg"],
+        ["photo", content, "x.jpg"],
+      ],
+    ],
+  ])("refuses a form with %s with 400 and stores nothing", async (_case, parts) => {
+    const answer = await upload(parts);
+    expect(answer.status).toBe(400);
+    expect(await filesOutsideDatabase()).toEqual([]);
+  });
+
+  it("refuses a body that is not multipart with 400", async () => {
+    const answer = await fetch(`${server.baseUrl}${TESTING_PATH}`, { method: "POST", body: "directory=x" });
+    expect(answer.status).toBe(400);
+  });
+});
+
+describe("upload size limit", () => {
+  let limited: RunningServer;
+  const LIMIT = 1024;
+
+  beforeAll(async () => {
+    // Same data folder: the database is already seeded, so no password is hashed again.
+    limited = await startServer({ dataDir, testMode: true, uploadLimitBytes: LIMIT });
+  });
+
+  afterAll(async () => {
+    await limited.close();
+  });
+
+  it.each([
+    ["one byte over the limit", LIMIT + 1],
+    ["far over the limit", 200_000],
+  ])("answers 413 to a file %s and stores nothing", async (_case, size) => {
+    const answer = await upload(
+      appUpload(TESTING_DIR, "big.jpg", photo(size)),
+      TESTING_PATH,
+      limited.baseUrl,
+    );
+    expect(answer.status).toBe(413);
+    expect(await filesOutsideDatabase()).toEqual([]);
+    // The connection stays usable for the next upload.
+    const next = await upload(appUpload(TESTING_DIR, "small.jpg", photo(10)), TESTING_PATH, limited.baseUrl);
+    expect(next.status).toBe(200);
+  });
+
+  it("accepts a file of exactly the limit", async () => {
+    const exact = photo(LIMIT);
+    const answer = await upload(appUpload(TESTING_DIR, "exact.jpg", exact), TESTING_PATH, limited.baseUrl);
+    expect(answer.status).toBe(200);
+    expect(sha256(await readFile(path.join(dataDir, "uploads", TESTING_DIR, "exact.jpg")))).toBe(
+      sha256(exact),
+    );
+  });
+});
