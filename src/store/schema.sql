@@ -1,16 +1,16 @@
 -- Local schema of the field app. The build turns this file into the packaged
--- database merivo.db; the field server sends it as the development script.
+-- database merivo.db, and the field server sends it as the development script.
 --
 -- Typing rules:
 --  * master ids are INTEGER PRIMARY KEY: the server's digit text becomes a number,
---    and a second row with the same id is refused;
---  * record ids are INTEGER PRIMARY KEY AUTOINCREMENT, reported by every insert;
+--    and a second row with the same id is refused
+--  * record ids are INTEGER PRIMARY KEY AUTOINCREMENT, reported by every insert
 --  * reference columns and group_id have INTEGER affinity, so "7" and 7 compare equal
---    and groups order numerically;
---  * sync is TEXT; every other column has no declared type and keeps the texts,
---    numbers and nulls it is given.
--- Statements are separated by ";" only at their ends: the development mode cuts the
--- script at every ";", so no ";" may appear inside a statement or a comment.
+--    and groups order numerically
+--  * sync is TEXT, and every other column has no declared type and keeps the texts,
+--    numbers and nulls it is given
+-- The development mode cuts the script at every semicolon, so none may appear
+-- inside a statement or a comment.
 
 CREATE TABLE IF NOT EXISTS project_details (
   id INTEGER PRIMARY KEY,

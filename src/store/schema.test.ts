@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createNodeDatabase } from "../platform/database.node.ts";
+import { cutScript } from "../app/startup.ts";
+import { createNodeDatabase, SCHEMA_SQL } from "../platform/database.node.ts";
 import type { Database } from "../platform/database.ts";
 
 const MASTER = ["project_details", "project_user_map", "layers", "contacts", "users", "expenses"];
@@ -97,5 +98,21 @@ describe("local schema", () => {
     });
     const layer = await db.execute("SELECT layer_length, layer_width FROM layers");
     expect(layer.rows[0]).toEqual({ layer_length: "100.000", layer_width: 3.75 });
+  });
+});
+
+describe("the schema as the development script", () => {
+  it("builds every table when cut at each semicolon and run piece by piece", async () => {
+    const fresh = (await createNodeDatabase({ schema: false })).db;
+    const failures: string[] = [];
+    for (const piece of cutScript(SCHEMA_SQL)) {
+      if (piece.trim() === "") continue;
+      await fresh.execute(piece).catch((error: Error) => failures.push(error.message));
+    }
+    expect(failures).toEqual([]);
+    const tables = await fresh.execute(
+      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    );
+    expect(tables.rows[0]?.n).toBe(12);
   });
 });
