@@ -10,7 +10,10 @@ const installed = `${root}node_modules/.package-lock.json`;
 
 function npmInstallNeeded() {
   if (!existsSync(installed)) return true;
-  const newest = Math.max(statSync(`${root}package.json`).mtimeMs, existsSync(lock) ? statSync(lock).mtimeMs : 0);
+  const newest = Math.max(
+    statSync(`${root}package.json`).mtimeMs,
+    existsSync(lock) ? statSync(lock).mtimeMs : 0,
+  );
   return statSync(installed).mtimeMs < newest;
 }
 
@@ -44,7 +47,10 @@ function findChromium() {
     console.error(`CHROME_PATH is set to ${process.env.CHROME_PATH}, which does not exist.`);
     process.exit(1);
   }
-  for (const candidate of ["/usr/bin/chromium", "/usr/bin/chromium-browser"]) if (existsSync(candidate)) return candidate;
-  const which = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" });
+  for (const candidate of ["/usr/bin/chromium", "/usr/bin/chromium-browser"])
+    if (existsSync(candidate)) return candidate;
+  const which = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
+    encoding: "utf8",
+  });
   return which.status === 0 ? which.stdout.trim() : undefined;
 }

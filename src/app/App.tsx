@@ -27,7 +27,10 @@ export function App(props: {
       <main class="screen">
         <div class="notice" role="alert">
           <h1>Solvanto is open in another tab</h1>
-          <p>The app can be open in one tab only, so that nothing you type is lost. Close this tab and use the other one.</p>
+          <p>
+            The app can be open in one tab only, so that nothing you type is lost. Close this tab and use the
+            other one.
+          </p>
         </div>
       </main>
     );

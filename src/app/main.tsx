@@ -1,8 +1,8 @@
 import { render } from "preact";
 import { acquireAppLock } from "../platform/app-lock.web.ts";
-import { createDeferredDatabase } from "../platform/database-queue.ts";
 import { openFallbackDatabase } from "../platform/database.fallback.ts";
 import { openWebDatabase } from "../platform/database.web.ts";
+import { createDeferredDatabase } from "../platform/database-queue.ts";
 import { webKeyboard, webReady, webStatusBar } from "../platform/device.web.ts";
 import { createOpfsFileService } from "../platform/files.web.ts";
 import { createFetchHttpClient } from "../platform/http.web.ts";
@@ -41,7 +41,12 @@ const services: Services = {
 };
 
 if (__TEST_HOOKS__) {
-  (globalThis as unknown as { __app: unknown }).__app = { db: shared.db, log, kv: services.kv, dbReady: shared };
+  (globalThis as unknown as { __app: unknown }).__app = {
+    db: shared.db,
+    log,
+    kv: services.kv,
+    dbReady: shared,
+  };
 }
 
 // Navigation starts on its own: the sign-in screen is built first and its entry test runs once.
@@ -55,7 +60,8 @@ render(
 // Benchmarks read this mark: the first screen is drawn and takes input.
 performance.mark(navigation.current.value === "dashboard" ? "app-menu-shown" : "app-screen-shown");
 
-const deviceMode = globalThis.isSecureContext === true && typeof navigator.storage?.getDirectory === "function";
+const deviceMode =
+  globalThis.isSecureContext === true && typeof navigator.storage?.getDirectory === "function";
 
 webReady(() => {
   registerServiceWorker(log);

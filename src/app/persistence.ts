@@ -14,6 +14,8 @@ export async function requestPersistentStorage(log: DiagnosticLog, storage = glo
     const granted = already || (await storage.persist());
     log.write(`Persistent storage: ${granted ? "granted" : "not granted"}`);
   } catch (error) {
-    log.write(`Persistent storage: request failed: ${error instanceof Error ? error.message : String(error)}`);
+    log.write(
+      `Persistent storage: request failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }

@@ -20,7 +20,11 @@ self.addEventListener("activate", (event) => {
     caches
       .keys()
       .then((names) =>
-        Promise.all(names.filter((name) => name.startsWith("solvanto-shell-") && name !== CACHE).map((name) => caches.delete(name))),
+        Promise.all(
+          names
+            .filter((name) => name.startsWith("solvanto-shell-") && name !== CACHE)
+            .map((name) => caches.delete(name)),
+        ),
       ),
   );
 });
@@ -34,7 +38,8 @@ self.addEventListener("fetch", (event) => {
   if (url.origin !== scope.origin) return;
   let key;
   if (shellUrls.has(url.href)) key = url.href;
-  else if (request.mode === "navigate" && url.href.startsWith(scope.href) && !url.pathname.endsWith(".php")) key = indexUrl;
+  else if (request.mode === "navigate" && url.href.startsWith(scope.href) && !url.pathname.endsWith(".php"))
+    key = indexUrl;
   else return;
   event.respondWith(
     caches

@@ -32,18 +32,24 @@ describe("the app on its database", () => {
     const page = await openApp(context, server);
     await page.getByPlaceholder("Enter email address").waitFor();
     expect(await logLines(page)).toContain("Database imported from the packaged file");
-    const tables = await queryLocal(page, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (?, ?, ?)", [
-      "daily_update",
-      "project_details",
-      "expense_tracker",
-    ]);
+    const tables = await queryLocal(
+      page,
+      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (?, ?, ?)",
+      ["daily_update", "project_details", "expense_tracker"],
+    );
     expect(tables).toEqual([{ n: 3 }]);
 
-    await queryLocal(page, "INSERT INTO expense_tracker (project_id, amount, sync) VALUES (?, ?, ?)", [1, "250", "n"]);
+    await queryLocal(page, "INSERT INTO expense_tracker (project_id, amount, sync) VALUES (?, ?, ?)", [
+      1,
+      "250",
+      "n",
+    ]);
     await page.reload();
     await waitForDatabase(page);
     expect(await logLines(page)).not.toContain("Database imported from the packaged file");
-    expect(await queryLocal(page, "SELECT amount, sync FROM expense_tracker")).toEqual([{ amount: "250", sync: "n" }]);
+    expect(await queryLocal(page, "SELECT amount, sync FROM expense_tracker")).toEqual([
+      { amount: "250", sync: "n" },
+    ]);
     expect((page as unknown as { appErrors: string[] }).appErrors).toEqual([]);
     await context.close();
   });
@@ -72,7 +78,9 @@ describe("the app on its database", () => {
     await second.goto(server.url);
     await second.getByText("Solvanto is open in another tab").waitFor();
     const written = await second.evaluate(async () => {
-      const app = (globalThis as unknown as { __app: { db: { execute(s: string, p: unknown[]): Promise<unknown> } } }).__app;
+      const app = (
+        globalThis as unknown as { __app: { db: { execute(s: string, p: unknown[]): Promise<unknown> } } }
+      ).__app;
       try {
         await app.db.execute("INSERT INTO testing (chainage, sync) VALUES (?, ?)", ["from tab 2", "n"]);
         return "written";

@@ -185,11 +185,18 @@ export async function waitForDatabase(page: Page): Promise<void> {
 }
 
 /** Runs SQL on the app's own database inside the page (e2e builds only). */
-export async function queryLocal(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+export async function queryLocal(
+  page: Page,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
   return page.evaluate(
     async ([statement, values]) => {
-      const app = (globalThis as unknown as { __app: { db: { execute(s: string, p: unknown[]): Promise<{ rows: Record<string, unknown>[] }> } } })
-        .__app;
+      const app = (
+        globalThis as unknown as {
+          __app: { db: { execute(s: string, p: unknown[]): Promise<{ rows: Record<string, unknown>[] }> } };
+        }
+      ).__app;
       return (await app.db.execute(statement as string, values as unknown[])).rows;
     },
     [sql, params] as const,
@@ -198,16 +205,20 @@ export async function queryLocal(page: Page, sql: string, params: unknown[] = []
 
 /** The diagnostic log lines of this run (e2e builds only). */
 export async function logLines(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...(globalThis as unknown as { __app: { log: { lines(): string[] } } }).__app.log.lines()],
-  );
+  return page.evaluate(() => [
+    ...(globalThis as unknown as { __app: { log: { lines(): string[] } } }).__app.log.lines(),
+  ]);
 }
 
 export function supervisor(n = 0) {
   return DEMO_ACCOUNTS.filter((a) => a.role === "supervisor")[n]!;
 }
 
-export async function signIn(page: Page, email = supervisor().email, password = DEMO_PASSWORD): Promise<void> {
+export async function signIn(
+  page: Page,
+  email = supervisor().email,
+  password = DEMO_PASSWORD,
+): Promise<void> {
   await page.getByPlaceholder("Enter email address").fill(email);
   await page.getByPlaceholder("Enter password").fill(password);
   await page.getByRole("button", { name: "Log in" }).click();

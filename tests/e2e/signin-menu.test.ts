@@ -43,7 +43,8 @@ describe("sign-in", () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe("#/login");
     expect(await page.getByPlaceholder("Enter email address").inputValue()).toBe("");
     expect(await page.getByPlaceholder("Enter password").inputValue()).toBe("");
-    for (const text of ["Version 2.5", "Powered By Quillmark"]) expect(await page.getByText(text).isVisible()).toBe(true);
+    for (const text of ["Version 2.5", "Powered By Quillmark"])
+      expect(await page.getByText(text).isVisible()).toBe(true);
   });
 
   it("refuses a wrong password and keeps what was typed", async () => {
@@ -51,7 +52,10 @@ describe("sign-in", () => {
     await signIn(page, supervisor().email, "not-the-password");
     await page.getByText("Invalid Email/Password").waitFor();
     expect(await page.getByPlaceholder("Enter email address").inputValue()).toBe(supervisor().email);
-    expect(await page.evaluate(() => [localStorage.getItem("role"), localStorage.getItem("id")])).toEqual([null, null]);
+    expect(await page.evaluate(() => [localStorage.getItem("role"), localStorage.getItem("id")])).toEqual([
+      null,
+      null,
+    ]);
   });
 
   it("signs the demo supervisor in, stores the session and goes straight to the menu after a reload", async () => {
