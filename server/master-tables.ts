@@ -1,123 +1,16 @@
+import { MASTER_KEYS, MASTER_ORDER, type MasterTableName } from "../src/store/master-keys.ts";
+
 /**
  * The six master tables that the app downloads, each with its keys in the order
  * in which the download sends them. The field server's own tables have the same
  * columns; the users table keeps a password hash in `password`, which is never sent.
  */
-export const MASTER_TABLES = {
-  project_details: [
-    "id",
-    "project_name",
-    "proposed_road",
-    "road_type",
-    "location",
-    "latitude",
-    "longitude",
-    "zoom",
-    "order_no",
-    "gov_incharge",
-    "contractor",
-    "comm_type",
-    "commission",
-    "dealer_commission",
-    "length",
-    "width",
-    "thickness",
-    "area",
-    "volume",
-    "sub_grade",
-    "sub_base",
-    "base1",
-    "base2",
-    "black_top1",
-    "black_top2",
-    "traffic_density",
-    "cbr",
-    "ll",
-    "pl",
-    "pi",
-    "gravel",
-    "sand",
-    "silt",
-    "clay",
-    "total_gssc",
-    "price",
-    "total_litre",
-    "sub_total",
-    "sub_total1",
-    "sub_total2",
-    "discount_type",
-    "discount_per",
-    "discount_amt",
-    "discount",
-    "transport_one_litre",
-    "transport",
-    "tax_id",
-    "tax",
-    "final_total",
-    "status",
-    "report_total_litre",
-  ],
-  project_user_map: ["id", "project_id", "user_id"],
-  layers: [
-    "id",
-    "project_id",
-    "layer_length",
-    "layer_width",
-    "layer_thickness",
-    "layer_area",
-    "layer_volume",
-    "metal_percentage",
-    "soil_percentage",
-    "dilution_for",
-    "dilution_per_lit",
-    "qty_per_layer",
-    "report_dil",
-  ],
-  contacts: [
-    "id",
-    "first_name",
-    "last_name",
-    "mobile",
-    "email",
-    "department",
-    "designation",
-    "company",
-    "address",
-    "pincode",
-    "tin_no",
-    "contact_type",
-    "note",
-    "created_by",
-  ],
-  users: [
-    "id",
-    "first_name",
-    "last_name",
-    "role",
-    "password",
-    "mobile",
-    "email",
-    "profile_image",
-    "address",
-    "pincode",
-    "pan",
-    "commission",
-    "amount",
-  ],
-  expenses: ["id", "type", "active"],
-} as const satisfies Record<string, readonly string[]>;
+export const MASTER_TABLES = MASTER_KEYS;
 
-export type MasterTable = keyof typeof MASTER_TABLES;
+export type MasterTable = MasterTableName;
 
 /** The download's order of the six lists. */
-export const MASTER_TABLE_ORDER: readonly MasterTable[] = [
-  "project_details",
-  "project_user_map",
-  "layers",
-  "contacts",
-  "users",
-  "expenses",
-];
+export const MASTER_TABLE_ORDER: readonly MasterTable[] = MASTER_ORDER;
 
 /** Keys that leave the server in a download: every column but the users' password hash. */
 export function downloadKeys(table: MasterTable): readonly string[] {
