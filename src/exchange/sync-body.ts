@@ -1,4 +1,5 @@
 import type { Row, SqlValue } from "../platform/database.ts";
+import { LAYER_FIGURE_COLUMNS } from "../store/columns.ts";
 
 /** Keys of a test object: the test's ten fields, then one reading's two. */
 export const TEST_KEYS = [
@@ -72,29 +73,7 @@ export const UPDATE_KEYS = [
 ] as const;
 
 /** The 21 keys that come from the layer row; "dailylayerid" is the layer row's own id. */
-export const UPDATE_LAYER_KEYS = [
-  "dailylayerid",
-  "layer_id",
-  "map_id",
-  "layer_length",
-  "layer_width",
-  "layer_thickness",
-  "layer_area",
-  "layer_volume",
-  "metal_percentage",
-  "soil_percentage",
-  "dilution_for",
-  "dilution_per_lit",
-  "qty_per_layer",
-  "wat_field1",
-  "wat_field2",
-  "wat_litres",
-  "wat_tanksize",
-  "wat_volume",
-  "wat_area",
-  "wat_length",
-  "wat_final",
-] as const;
+export const UPDATE_LAYER_KEYS = ["dailylayerid", "layer_id", "map_id", ...LAYER_FIGURE_COLUMNS] as const;
 
 export const EXPENSE_KEYS = [
   "id",

@@ -6,6 +6,7 @@
 import { batch, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import type { Database, Row, SqlValue } from "../platform/database.ts";
 import { type DiagnosticLog, errorText } from "../platform/log.ts";
+import { LAYER_FIGURE_COLUMNS } from "../store/columns.ts";
 import {
   type EntryField,
   PANEL_FIELDS,
@@ -38,26 +39,7 @@ export interface LayerPanel {
 }
 
 /** The `daily_update_layers` columns that hold a panel's figure texts, in column order. */
-export const LAYER_ROW_COLUMNS = [
-  "layer_length",
-  "layer_width",
-  "layer_thickness",
-  "layer_area",
-  "layer_volume",
-  "metal_percentage",
-  "soil_percentage",
-  "dilution_for",
-  "dilution_per_lit",
-  "qty_per_layer",
-  "wat_field1",
-  "wat_field2",
-  "wat_litres",
-  "wat_tanksize",
-  "wat_volume",
-  "wat_area",
-  "wat_length",
-  "wat_final",
-] as const satisfies readonly PanelField[];
+export const LAYER_ROW_COLUMNS = LAYER_FIGURE_COLUMNS satisfies readonly PanelField[];
 
 export type LayerRowColumn = (typeof LAYER_ROW_COLUMNS)[number];
 

@@ -1,0 +1,21 @@
+/** The `daily_update_layers` columns that hold one layer's figure texts, in column order. */
+export const LAYER_FIGURE_COLUMNS = [
+  "layer_length",
+  "layer_width",
+  "layer_thickness",
+  "layer_area",
+  "layer_volume",
+  "metal_percentage",
+  "soil_percentage",
+  "dilution_for",
+  "dilution_per_lit",
+  "qty_per_layer",
+  "wat_field1",
+  "wat_field2",
+  "wat_litres",
+  "wat_tanksize",
+  "wat_volume",
+  "wat_area",
+  "wat_length",
+  "wat_final",
+] as const;
