@@ -2,26 +2,26 @@
 // npm packages always; with --browser also Debian's chromium (as root) or a clear
 // message naming CHROME_PATH.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 
 const root = new URL("../", import.meta.url).pathname;
 const lock = `${root}package-lock.json`;
-const installed = `${root}node_modules/.package-lock.json`;
+const stamp = `${root}node_modules/.installed-from`;
 
-function npmInstallNeeded() {
-  if (!existsSync(installed)) return true;
-  const newest = Math.max(
-    statSync(`${root}package.json`).mtimeMs,
-    existsSync(lock) ? statSync(lock).mtimeMs : 0,
-  );
-  return statSync(installed).mtimeMs < newest;
+// The install is current when it was made from this very package.json and lock file.
+function manifestHash() {
+  const hash = createHash("sha256");
+  for (const file of [`${root}package.json`, lock]) if (existsSync(file)) hash.update(readFileSync(file));
+  return hash.digest("hex");
 }
 
-if (npmInstallNeeded()) {
+if (!existsSync(stamp) || readFileSync(stamp, "utf8").trim() !== manifestHash()) {
   const command = existsSync(lock) ? "ci" : "install";
   console.log(`Installing npm packages (npm ${command}) ...`);
   const result = spawnSync("npm", [command, "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
   if (result.status !== 0) process.exit(result.status ?? 1);
+  writeFileSync(stamp, `${manifestHash()}\n`);
 }
 
 if (process.argv.includes("--browser")) {
