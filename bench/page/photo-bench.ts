@@ -1,0 +1,84 @@
+import { createOpfsFileService } from "../../src/platform/files.web.ts";
+import { createWebPhotoPicker } from "../../src/platform/photos.web.ts";
+
+/** One photo picked, scaled and stored, timed from the file input's change to the stored copy. */
+export interface PhotoRun {
+  ms: number;
+  scaledBytes: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * A camera-sized test photo: gradients, shapes and grain, so that the JPEG is as busy
+ * (and as large) as a phone's photo rather than a flat colour that decodes at once.
+ */
+export async function makeTestPhoto(width = 4000, height = 3000): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d")!;
+  const sky = context.createLinearGradient(0, 0, 0, height);
+  sky.addColorStop(0, "#7fa7d9");
+  sky.addColorStop(0.45, "#dfe8f0");
+  sky.addColorStop(0.5, "#6b6458");
+  sky.addColorStop(1, "#3b3a36");
+  context.fillStyle = sky;
+  context.fillRect(0, 0, width, height);
+  let seed = 7;
+  const next = () => {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    return seed / 2 ** 32;
+  };
+  for (let i = 0; i < 4000; i++) {
+    context.fillStyle = `hsl(${Math.floor(next() * 360)} ${20 + next() * 40}% ${20 + next() * 50}% / 0.35)`;
+    context.beginPath();
+    context.arc(next() * width, next() * height, 5 + next() * 120, 0, Math.PI * 2);
+    context.fill();
+  }
+  const image = context.getImageData(0, 0, width, height);
+  const pixels = image.data;
+  for (let i = 0; i < pixels.length; i += 4) {
+    const grain = (next() - 0.5) * 40;
+    pixels[i] = pixels[i]! + grain;
+    pixels[i + 1] = pixels[i + 1]! + grain;
+    pixels[i + 2] = pixels[i + 2]! + grain;
+  }
+  context.putImageData(image, 0, 0);
+  return canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+}
+
+/**
+ * The app's picker and file service behind a button: the runner clicks it (a real tap,
+ * which a file input needs) and answers the file chooser with the test photo.
+ */
+export function createPhotoBench(button: HTMLButtonElement) {
+  const picker = createWebPhotoPicker();
+  const files = createOpfsFileService();
+  let changedAt = 0;
+  // Capturing on the document runs before the picker's own listener on its input.
+  document.addEventListener(
+    "change",
+    () => {
+      changedAt = performance.now();
+    },
+    true,
+  );
+  let last: Promise<PhotoRun> | undefined;
+  button.addEventListener("click", () => {
+    last = (async () => {
+      const picked = await picker.pick();
+      await files.copyToDataFolder(picked.name, picked.blob);
+      const ms = performance.now() - changedAt;
+      const bitmap = await createImageBitmap(picked.blob);
+      const run = { ms, scaledBytes: picked.blob.size, width: bitmap.width, height: bitmap.height };
+      bitmap.close();
+      return run;
+    })();
+  });
+  return {
+    /** The run that the last click started. */
+    lastRun(): Promise<PhotoRun> {
+      if (!last) return Promise.reject(new Error("no photo was picked"));
+      return last;
+    },
+  };
+}

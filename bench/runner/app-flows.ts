@@ -1,0 +1,120 @@
+import type { Page } from "playwright-core";
+
+// The steps of a user on the real app, driven from outside. Only what happens between
+// the tap on Submit and the drawn menu is timed, inside the page (see armMenuTimer).
+
+/** Confirms the date dialog on the day it opens with. */
+async function chooseToday(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Date", exact: true }).click();
+  await page.getByRole("dialog", { name: "Date" }).getByRole("button", { name: "DONE" }).click();
+}
+
+/** Picks the first project of the list (the demo data's first project has planned layers). */
+async function chooseFirstProject(page: Page): Promise<void> {
+  const projects = page.getByRole("combobox", { name: "Select Project" });
+  await projects.locator("option").nth(1).waitFor({ state: "attached" });
+  await projects.selectOption({ index: 1 });
+}
+
+async function openFromMenu(page: Page, title: string): Promise<void> {
+  await page.getByRole("button", { name: title, exact: true }).click();
+  await page.getByRole("heading", { name: title }).waitFor();
+}
+
+/** Fills an Actual Working report of a worked day with one layer row, ready to submit. */
+export async function fillActualWorkingDone(page: Page): Promise<void> {
+  await openFromMenu(page, "Actual Working");
+  await chooseFirstProject(page);
+  await page.getByRole("combobox", { name: "Work Status" }).selectOption("done");
+  const done = page.getByRole("region", { name: "Done" });
+  await done.waitFor();
+  await chooseToday(page);
+  await done.getByLabel("Start Time").first().fill("07:00");
+  await done.getByLabel("End Time").first().fill("18:00");
+  await done.getByLabel("Chainage", { exact: true }).fill("12+300");
+  for (const [at, stage] of ["Ploughing", "Rotavation", "Watering", "Camber", "Rolling"].entries()) {
+    const block = done.getByRole("group", { name: stage });
+    await block.getByLabel("Start Time").fill(`0${at + 7}:15`);
+    await block.getByLabel("End Time").fill(`${at + 12}:45`);
+  }
+  await done.getByLabel("No of passes for quering watering").fill("4");
+  const layers = page.getByRole("combobox", { name: "Layers", exact: true });
+  await layers.locator("option").nth(1).waitFor({ state: "attached" });
+  const label = (await layers.locator("option").nth(1).textContent()) ?? "";
+  await layers.selectOption({ index: 1 });
+  const panel = page.getByRole("region", { name: label.trim() });
+  await panel.getByRole("textbox", { name: "Length", exact: true }).fill("1200");
+}
+
+/** Fills a Testing report with five readings, ready to submit. */
+export async function fillTestingFiveReadings(page: Page): Promise<void> {
+  await openFromMenu(page, "Testing");
+  await chooseFirstProject(page);
+  await chooseToday(page);
+  await page.getByLabel("Chainage").fill("4+250");
+  for (let row = 0; row < 5; row++) {
+    if (row > 0) await page.getByRole("button", { name: "Add" }).click();
+    await page
+      .getByLabel("#blows(mm)")
+      .nth(row)
+      .fill(String(row * 5));
+    await page
+      .getByLabel("#penetration(mm)")
+      .nth(row)
+      .fill(String(10 + row * 12));
+  }
+}
+
+/**
+ * Arms a timer in the page: from the click on Submit (caught before the app's own
+ * handler) until the menu is shown and the frame that shows it has been painted.
+ * `globalThis.__menuDrawn` resolves with the milliseconds.
+ */
+export function armMenuTimer(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const target = globalThis as unknown as { __menuDrawn?: Promise<number> };
+    target.__menuDrawn = new Promise<number>((resolve) => {
+      let clickedAt: number | undefined;
+      const onClick = (event: Event) => {
+        const button = (event.target as Element | null)?.closest("button");
+        if (button?.textContent?.trim() === "Submit") clickedAt ??= performance.now();
+      };
+      const menuShown = () =>
+        [...document.querySelectorAll("button")].some(
+          (button) => button.textContent?.trim() === "Sync" && button.checkVisibility(),
+        );
+      const observer = new MutationObserver(() => {
+        if (clickedAt === undefined || !menuShown()) return;
+        const start = clickedAt;
+        observer.disconnect();
+        document.removeEventListener("click", onClick, true);
+        // A message posted from the frame callback arrives once that frame has been painted.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - start);
+          channel.port2.postMessage(null);
+        });
+      });
+      document.addEventListener("click", onClick, true);
+      observer.observe(document.body, { attributes: true, childList: true, subtree: true });
+    });
+  });
+}
+
+/** Taps Submit on an armed page and gives the time until the menu was drawn. */
+export async function submitToMenu(page: Page): Promise<number> {
+  await armMenuTimer(page);
+  await page.getByRole("button", { name: "Submit" }).click();
+  return page.evaluate(() => (globalThis as unknown as { __menuDrawn: Promise<number> }).__menuDrawn);
+}
+
+/** The time from navigation start to a performance mark of the page, once it is set. */
+export async function markTime(page: Page, name: string): Promise<number> {
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name);
+  return page.evaluate((mark) => performance.getEntriesByName(mark)[0]!.startTime, name);
+}
+
+/** The first contentful paint of the page, when the browser reports one. */
+export async function firstContentfulPaint(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => performance.getEntriesByName("first-contentful-paint", "paint")[0]?.startTime);
+}

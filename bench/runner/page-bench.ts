@@ -1,0 +1,125 @@
+import type { Browser, Page } from "playwright-core";
+import { MASTER_COUNTS } from "../fixtures/master-answer.ts";
+import type { TimedRun } from "../page/merge-bench.ts";
+import type { PhotoRun } from "../page/photo-bench.ts";
+import type { SyncBodyRun } from "../page/sync-bench.ts";
+import { createHeapSampler, type HeapPeaks } from "./heap.ts";
+
+type MergePeer = "app" | "baseline" | "rawBaseline" | "dexie";
+const MERGE_PEERS: readonly MergePeer[] = ["app", "baseline", "rawBaseline", "dexie"];
+const MASTER_ROWS = Object.values(MASTER_COUNTS).reduce((sum, count) => sum + count, 0);
+
+export interface PageSamples {
+  merge: Record<MergePeer, number[]>;
+  heap: HeapPeaks[];
+  sync: { app: SyncBodyRun[]; baseline: SyncBodyRun[]; rows: Record<string, number> };
+  photo: PhotoRun[];
+  photoBytes: number;
+}
+
+interface BenchGlobal {
+  __bench: {
+    setUp(): Promise<unknown>;
+    photoBase64(): Promise<string>;
+    photo: { lastRun(): Promise<PhotoRun> };
+  };
+  __suite: {
+    merge: Record<MergePeer, () => Promise<TimedRun>>;
+    sync: {
+      same: boolean;
+      rows: Record<string, number>;
+      app(): Promise<SyncBodyRun>;
+      baseline(): Promise<SyncBodyRun>;
+    };
+  };
+}
+
+const suite = () => (globalThis as unknown as BenchGlobal).__suite;
+
+/** Order of the peers in one round, turned each round so no peer always runs first. */
+function rotated<T>(items: readonly T[], by: number): T[] {
+  const shift = by % items.length;
+  return [...items.slice(shift), ...items.slice(0, shift)];
+}
+
+async function mergeOnce(page: Page, peer: MergePeer): Promise<TimedRun> {
+  const run = await page.evaluate((name) => suite().merge[name](), peer);
+  if (run.rows !== MASTER_ROWS) throw new Error(`${peer} merge stored ${run.rows} of ${MASTER_ROWS} rows`);
+  return run;
+}
+
+async function measureMerge(browser: Browser, page: Page, runs: number, samples: PageSamples) {
+  const heap = await createHeapSampler(browser, page, "database.worker");
+  for (const peer of MERGE_PEERS) await mergeOnce(page, peer);
+  for (let run = 0; run < runs; run++) {
+    for (const peer of rotated(MERGE_PEERS, run)) {
+      await heap.collectGarbage();
+      if (peer === "app") {
+        const { result, peaks } = await heap.during(() => mergeOnce(page, peer));
+        samples.merge.app.push(result.ms);
+        samples.heap.push(peaks);
+      } else {
+        samples.merge[peer].push((await mergeOnce(page, peer)).ms);
+      }
+    }
+  }
+}
+
+async function measureSync(page: Page, runs: number, samples: PageSamples) {
+  const { same, rows } = await page.evaluate(() => ({ same: suite().sync.same, rows: suite().sync.rows }));
+  if (!same) throw new Error("the sync encoder and the stringify baseline gave different bodies");
+  samples.sync.rows = rows;
+  await page.evaluate(() => suite().sync.app());
+  await page.evaluate(() => suite().sync.baseline());
+  for (let run = 0; run < runs; run++) {
+    for (const peer of rotated(["app", "baseline"] as const, run)) {
+      samples.sync[peer].push(await page.evaluate((name) => suite().sync[name](), peer));
+    }
+  }
+}
+
+async function measurePhoto(page: Page, runs: number, samples: PageSamples) {
+  const photo = Buffer.from(
+    await page.evaluate(() => (globalThis as unknown as BenchGlobal).__bench.photoBase64()),
+    "base64",
+  );
+  samples.photoBytes = photo.length;
+  for (let run = 0; run <= runs; run++) {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Pick photo" }).click();
+    await (await chooser).setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: photo });
+    const result = await page.evaluate(() => (globalThis as unknown as BenchGlobal).__bench.photo.lastRun());
+    // The first pick warms the decoder and the file system up; it is not counted.
+    if (run > 0) samples.photo.push(result);
+  }
+}
+
+/** The benchmarks of the bench page: merge, sync body and photo, on the app's own modules. */
+export async function measurePage(browser: Browser, url: string, runs: number): Promise<PageSamples> {
+  const context = await browser.newContext();
+  const samples: PageSamples = {
+    merge: { app: [], baseline: [], rawBaseline: [], dexie: [] },
+    heap: [],
+    sync: { app: [], baseline: [], rows: {} },
+    photo: [],
+    photoBytes: 0,
+  };
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(url);
+    await page.waitForFunction(() => "__bench" in globalThis);
+    await page.evaluate(async () => {
+      const target = globalThis as unknown as BenchGlobal;
+      target.__suite = (await target.__bench.setUp()) as BenchGlobal["__suite"];
+    });
+    await measureMerge(browser, page, runs, samples);
+    await measureSync(page, runs, samples);
+    await measurePhoto(page, runs, samples);
+    if (errors.length > 0) throw new Error(`the bench page reported errors: ${errors.join("; ")}`);
+  } finally {
+    await context.close();
+  }
+  return samples;
+}

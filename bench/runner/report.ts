@@ -1,0 +1,172 @@
+import type { ColdStartSamples } from "./app-bench.ts";
+import type { BundleSizes } from "./bundle.ts";
+import type { PageSamples } from "./page-bench.ts";
+import { median, ratio, worst } from "./stats.ts";
+import { kbText, mbText, msText, type ReportRow } from "./table.ts";
+
+export interface Measurements {
+  page: PageSamples;
+  coldStart: ColdStartSamples;
+  submit: { active: number[]; testing: number[] };
+  sizes: BundleSizes;
+}
+
+/** The targets the figures are read against; they are reported, never enforced. */
+export const TARGETS = {
+  mergeOverLimit: 1.3,
+  syncOverStringify: 1.3,
+  submitMs: 50,
+  coldStartMs: 300,
+  appJsBytes: 60 * 1024,
+  photoMs: 400,
+} as const;
+
+const atMost = (value: number, limit: number, text: string) => ({ text, met: value <= limit });
+const medianWorst = (samples: readonly number[]) =>
+  `${msText(median(samples))} (worst ${msText(worst(samples))})`;
+
+function mergeRows(page: PageSamples): ReportRow[] {
+  const app = median(page.merge.app);
+  const limit = median(page.merge.baseline);
+  const dexie = median(page.merge.dexie);
+  const raw = median(page.merge.rawBaseline);
+  const overLimit = ratio(app, limit);
+  const overDexie = ratio(app, dexie);
+  const pagePeak = Math.max(...page.heap.map((peaks) => peaks.page));
+  const workerPeak = Math.max(...page.heap.map((peaks) => peaks.worker));
+  const samples = Math.min(...page.heap.map((peaks) => peaks.workerSamples));
+  return [
+    {
+      figure: "Download merge, 20,000 rows, OPFS",
+      value: msText(app),
+      baseline: `${msText(limit)} limit`,
+      ratio: overLimit,
+      target: atMost(overLimit ?? Number.POSITIVE_INFINITY, TARGETS.mergeOverLimit, "<= 1.3x limit"),
+      note: "limit: same SQLite build and VFS, one transaction, one prepared statement per table, OO1 binding",
+    },
+    {
+      figure: "Download merge vs Dexie peer",
+      value: msText(app),
+      baseline: `${msText(dexie)} Dexie`,
+      ratio: overDexie,
+      target: { text: "faster than Dexie", met: app < dexie },
+      note: "Dexie: same plan, ids read per store, one bulkAdd per store, IndexedDB on the page",
+    },
+    {
+      figure: "Insert floor, C functions bound directly",
+      value: msText(raw),
+      baseline: `${msText(app)} merge`,
+      ratio: ratio(raw, app),
+      note: "same rows, build and transaction as the limit, without OO1's per-value wrappers",
+    },
+    {
+      figure: "Merge peak JS heap",
+      value: `page ${mbText(pagePeak)}, worker ${mbText(workerPeak)}`,
+      note: `Runtime.getHeapUsage sampled through DevTools, garbage collected before each run; at least ${samples} worker samples per run`,
+    },
+  ];
+}
+
+function syncRows(page: PageSamples): ReportRow[] {
+  const { app, baseline, rows } = page.sync;
+  const total = median(app.map((run) => run.ms));
+  const base = median(baseline.map((run) => run.ms));
+  const overStringify = ratio(total, base);
+  const encode = median(app.map((run) => run.encodeMs));
+  const stringify = median(baseline.map((run) => run.encodeMs));
+  const select = median(app.map((run) => run.selectMs));
+  const records = 10_000;
+  return [
+    {
+      figure: `Sync body, ${records.toLocaleString("en")} unsent records`,
+      value: msText(total),
+      baseline: `${msText(base)} stringify`,
+      ratio: overStringify,
+      target: atMost(
+        overStringify ?? Number.POSITIVE_INFINITY,
+        TARGETS.syncOverStringify,
+        "<= 1.3x stringify",
+      ),
+      note:
+        `selection ${msText(select)}; encoding ${msText(encode)} vs JSON.stringify ${msText(stringify)} ` +
+        `(${(encode / stringify).toFixed(2)}x); ${(app[0]!.bytes / 1e6).toFixed(1)} MB body; ` +
+        `rows: ${Object.entries(rows)
+          .map(([slot, count]) => `${slot} ${count}`)
+          .join(", ")}`,
+    },
+  ];
+}
+
+function screenRows(m: Measurements): ReportRow[] {
+  const { coldStart, submit } = m;
+  const cold = (figure: string, samples: number[], paints: number[]): ReportRow => ({
+    figure,
+    value: medianWorst(samples),
+    target: atMost(median(samples), TARGETS.coldStartMs, "<= 300 ms median"),
+    note: paints.length > 0 ? `first contentful paint ${msText(median(paints))} median` : undefined,
+  });
+  return [
+    {
+      figure: "Submit to menu, Actual Working (Done, a layer)",
+      value: medianWorst(submit.active),
+      target: atMost(median(submit.active), TARGETS.submitMs, "<= 50 ms median"),
+    },
+    {
+      figure: "Submit to menu, Testing (five readings)",
+      value: medianWorst(submit.testing),
+      target: atMost(median(submit.testing), TARGETS.submitMs, "<= 50 ms median"),
+    },
+    cold("Cold start to sign-in screen", coldStart.signIn, coldStart.signInPaint),
+    cold("Cold start to menu, stored session", coldStart.menu, coldStart.menuPaint),
+    {
+      figure: "First visit to sign-in screen (nothing cached)",
+      value: medianWorst(coldStart.firstVisit),
+    },
+  ];
+}
+
+function sizeRows(sizes: BundleSizes): ReportRow[] {
+  return [
+    {
+      figure: "App JS, gzip",
+      value: kbText(sizes.appJs),
+      target: atMost(sizes.appJs, TARGETS.appJsBytes, "<= 60 KB"),
+      note: Object.entries(sizes.appJsFiles)
+        .map(([name, size]) => `${name} ${kbText(size)}`)
+        .join(", "),
+    },
+    { figure: "App CSS, gzip", value: kbText(sizes.css) },
+    {
+      figure: "SQLite JS, gzip (apart)",
+      value: kbText(sizes.sqliteJs),
+      note: "database worker with SQLite's glue, its OPFS helper, and the glue of the fallback mode",
+    },
+    { figure: "SQLite wasm, gzip (apart)", value: kbText(sizes.sqliteWasm) },
+  ];
+}
+
+function photoRows(page: PageSamples): ReportRow[] {
+  const ms = page.photo.map((run) => run.ms);
+  const last = page.photo.at(-1)!;
+  return [
+    {
+      figure: "Photo 4000 x 3000 picked, scaled, stored",
+      value: medianWorst(ms),
+      target: atMost(median(ms), TARGETS.photoMs, "<= 400 ms median"),
+      note:
+        `${(page.photoBytes / 1e6).toFixed(1)} MB JPEG in, ${last.width} x ${last.height} ` +
+        `${kbText(last.scaledBytes)} out; from the input's change to the stored copy`,
+    },
+  ];
+}
+
+/** The report's lines, in the order the issue lists the figures. */
+export function reportRows(m: Measurements): ReportRow[] {
+  return [
+    ...mergeRows(m.page),
+    ...syncRows(m.page),
+    ...screenRows(m),
+    ...sizeRows(m.sizes),
+    ...photoRows(m.page),
+  ];
+}
