@@ -66,44 +66,41 @@ export async function fillTestingFiveReadings(page: Page): Promise<void> {
 }
 
 /**
- * Arms a timer in the page: from the click on Submit (caught before the app's own
- * handler) until the menu is shown and the frame that shows it has been painted.
- * `globalThis.__menuDrawn` resolves with the milliseconds.
+ * A timer in the page: from the click on Submit (caught before the app's own handler)
+ * until the menu is shown and the frame that shows it has been painted (a message
+ * posted from the frame callback arrives after that paint). `globalThis.__menuDrawn`
+ * resolves with the milliseconds. It is page text, not a function, because the Node
+ * side's TypeScript transform would leave helpers in a function that the page lacks.
  */
-export function armMenuTimer(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const target = globalThis as unknown as { __menuDrawn?: Promise<number> };
-    target.__menuDrawn = new Promise<number>((resolve) => {
-      let clickedAt: number | undefined;
-      const onClick = (event: Event) => {
-        const button = (event.target as Element | null)?.closest("button");
-        if (button?.textContent?.trim() === "Submit") clickedAt ??= performance.now();
-      };
-      const menuShown = () =>
-        [...document.querySelectorAll("button")].some(
-          (button) => button.textContent?.trim() === "Sync" && button.checkVisibility(),
-        );
-      const observer = new MutationObserver(() => {
-        if (clickedAt === undefined || !menuShown()) return;
-        const start = clickedAt;
-        observer.disconnect();
-        document.removeEventListener("click", onClick, true);
-        // A message posted from the frame callback arrives once that frame has been painted.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - start);
-          channel.port2.postMessage(null);
-        });
-      });
-      document.addEventListener("click", onClick, true);
-      observer.observe(document.body, { attributes: true, childList: true, subtree: true });
+const MENU_TIMER = `globalThis.__menuDrawn = new Promise((resolve) => {
+  let clickedAt;
+  function onClick(event) {
+    const button = event.target instanceof Element ? event.target.closest("button") : null;
+    if (button && button.textContent.trim() === "Submit" && clickedAt === undefined) clickedAt = performance.now();
+  }
+  function menuShown() {
+    return [...document.querySelectorAll("button")].some(
+      (button) => button.textContent.trim() === "Sync" && button.checkVisibility(),
+    );
+  }
+  const observer = new MutationObserver(() => {
+    if (clickedAt === undefined || !menuShown()) return;
+    const start = clickedAt;
+    observer.disconnect();
+    document.removeEventListener("click", onClick, true);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - start);
+      channel.port2.postMessage(null);
     });
   });
-}
+  document.addEventListener("click", onClick, true);
+  observer.observe(document.body, { attributes: true, childList: true, subtree: true });
+});`;
 
 /** Taps Submit on an armed page and gives the time until the menu was drawn. */
 export async function submitToMenu(page: Page): Promise<number> {
-  await armMenuTimer(page);
+  await page.evaluate(MENU_TIMER);
   await page.getByRole("button", { name: "Submit" }).click();
   return page.evaluate(() => (globalThis as unknown as { __menuDrawn: Promise<number> }).__menuDrawn);
 }

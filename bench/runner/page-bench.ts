@@ -34,7 +34,7 @@ interface BenchGlobal {
   };
 }
 
-const suite = () => (globalThis as unknown as BenchGlobal).__suite;
+// Functions given to page.evaluate run in the page: they reach the suite by its global name only.
 
 /** Order of the peers in one round, turned each round so no peer always runs first. */
 function rotated<T>(items: readonly T[], by: number): T[] {
@@ -43,7 +43,10 @@ function rotated<T>(items: readonly T[], by: number): T[] {
 }
 
 async function mergeOnce(page: Page, peer: MergePeer): Promise<TimedRun> {
-  const run = await page.evaluate((name) => suite().merge[name](), peer);
+  const run = await page.evaluate(
+    (name) => (globalThis as unknown as BenchGlobal).__suite.merge[name](),
+    peer,
+  );
   if (run.rows !== MASTER_ROWS) throw new Error(`${peer} merge stored ${run.rows} of ${MASTER_ROWS} rows`);
   return run;
 }
@@ -66,15 +69,19 @@ async function measureMerge(browser: Browser, page: Page, runs: number, samples:
 }
 
 async function measureSync(page: Page, runs: number, samples: PageSamples) {
-  const { same, rows } = await page.evaluate(() => ({ same: suite().sync.same, rows: suite().sync.rows }));
+  const { same, rows } = await page.evaluate(() => {
+    const { sync } = (globalThis as unknown as BenchGlobal).__suite;
+    return { same: sync.same, rows: sync.rows };
+  });
   if (!same) throw new Error("the sync encoder and the stringify baseline gave different bodies");
   samples.sync.rows = rows;
-  await page.evaluate(() => suite().sync.app());
-  await page.evaluate(() => suite().sync.baseline());
+  const syncOnce = (peer: "app" | "baseline") =>
+    page.evaluate((name) => (globalThis as unknown as BenchGlobal).__suite.sync[name](), peer);
+  await syncOnce("app");
+  await syncOnce("baseline");
   for (let run = 0; run < runs; run++) {
-    for (const peer of rotated(["app", "baseline"] as const, run)) {
-      samples.sync[peer].push(await page.evaluate((name) => suite().sync[name](), peer));
-    }
+    for (const peer of rotated(["app", "baseline"] as const, run))
+      samples.sync[peer].push(await syncOnce(peer));
   }
 }
 
