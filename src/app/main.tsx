@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { photoUploadsSettled } from "../exchange/sync.ts";
 import { acquireAppLock } from "../platform/app-lock.web.ts";
 import { openFallbackDatabase } from "../platform/database.fallback.ts";
 import { openWebDatabase } from "../platform/database.web.ts";
@@ -46,6 +47,7 @@ if (__TEST_HOOKS__) {
     log,
     kv: services.kv,
     dbReady: shared,
+    photoUploadsSettled: () => photoUploadsSettled(services),
   };
 }
 

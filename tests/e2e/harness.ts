@@ -51,6 +51,8 @@ export interface FieldServer {
   syncObjects(): Promise<Record<string, Record<string, string>[]>>;
   uploads(): Promise<{ path: string; size: number; sha256: string }[]>;
   addMaster(table: string, rows: Record<string, unknown>[]): Promise<void>;
+  /** Clears received records, photos, faults and the request log; keeps the master data. */
+  reset(): Promise<void>;
   /** Stops the server (the data folder stays until `dispose`). */
   stop(): Promise<void>;
   /** Starts it again on the same port and data folder. */
@@ -144,6 +146,7 @@ export async function startFieldServer(options: { staticDir?: string } = {}): Pr
     syncObjects: () => call("GET", "/__test/sync-objects"),
     uploads: () => call("GET", "/__test/uploads"),
     addMaster: (table, rows) => call("POST", "/__test/master", { table, rows }),
+    reset: () => call("POST", "/__test/reset"),
     stop,
     restart: start,
     dispose: async () => {
@@ -200,6 +203,15 @@ export async function queryLocal(
       return (await app.db.execute(statement as string, values as unknown[])).rows;
     },
     [sql, params] as const,
+  );
+}
+
+/** Resolves when the photo uploads that the last sync started have all ended (e2e builds only). */
+export async function photoUploadsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (
+      globalThis as unknown as { __app: { photoUploadsSettled(): Promise<void> } }
+    ).__app.photoUploadsSettled(),
   );
 }
 

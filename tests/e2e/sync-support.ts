@@ -77,10 +77,7 @@ export async function openMenu(browser: Browser, server: FieldServer): Promise<P
 }
 
 /** Empties the server's received log, faults, sync objects and stored photos. */
-export async function resetServer(server: FieldServer): Promise<void> {
-  const answer = await fetch(`${server.url}/__test/reset`, { method: "POST" });
-  if (!answer.ok) throw new Error(`reset: ${answer.status}`);
-}
+export const resetServer = (server: FieldServer): Promise<void> => server.reset();
 
 export async function openScreen(page: Page, title: string): Promise<void> {
   await page.getByRole("button", { name: title, exact: true }).click();

@@ -4,6 +4,7 @@ import {
   type FieldServer,
   launchBrowser,
   logLines,
+  photoUploadsSettled,
   queryLocal,
   startFieldServer,
   supervisor,
@@ -216,6 +217,7 @@ describe("Sync", () => {
 
     // Everything has reached the server: four empty slots go, and no photo.
     expect(await runSync(page)).toBe("Sync Successful");
+    await photoUploadsSettled(page);
     expect((await receivedAt(server, "/sync.php")).map((r) => r.body)).toEqual([
       bodyOf(expected),
       EMPTY_BODY,
