@@ -33,11 +33,22 @@ const SCREEN_KINDS: readonly Omit<SavePlan, "n" | "tag" | "viaScreen">[] = [
   { kind: "expense", parts: 1 },
 ];
 
+const CONTROLLER_KINDS: readonly SaveKind[] = [
+  "done-layer",
+  "done",
+  "not-done",
+  "curing",
+  "testing",
+  "expense",
+];
+
+/** `count` saves of every kind in turn, of random sizes; every `screenEvery`-th goes through its screen (0: none). */
 export function planSaves(count: number, screenEvery: number, random: Random): SavePlan[] {
   return Array.from({ length: count }, (_, n) => {
     const tag = `k${n}`;
-    if (n % screenEvery === 0) return { n, tag, viaScreen: true, ...random.pick(SCREEN_KINDS) };
-    const kind = random.pick<SaveKind>(["done-layer", "done", "not-done", "curing", "testing", "expense"]);
+    if (screenEvery > 0 && n % screenEvery === 0)
+      return { n, tag, viaScreen: true, ...random.pick(SCREEN_KINDS) };
+    const kind = CONTROLLER_KINDS[n % CONTROLLER_KINDS.length]!;
     const parts =
       kind === "curing"
         ? random.int(1, 5)
