@@ -7,8 +7,11 @@ export interface BaselineTable {
   rows: SqlValue[][];
 }
 
-/** How the rows are bound: through the OO1 API as the app does, or through the C functions. */
-export type BaselineBinding = "oo1" | "raw";
+/**
+ * How the rows are written: through the OO1 API in one transaction (the limit), through
+ * the C functions (the build's floor), or by the app's engine in its batches.
+ */
+export type BaselineBinding = "oo1" | "raw" | "engine";
 
 export type BaselineRequest =
   | { id: number; op: "open"; packagedDbUrl: string }

@@ -5,6 +5,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import type { SqlValue } from "../../src/platform/database.ts";
+import { SqliteEngine } from "../../src/platform/sqlite-engine.ts";
 import type {
   BaselineAnswer,
   BaselineBinding,
@@ -84,13 +85,34 @@ function rawWriter(module: Sqlite3Static): RowWriter {
   };
 }
 
+/** Empties the tables, as set-up: it is not part of any figure. */
+function empty(target: Sqlite3Db): void {
+  for (const { table } of tables) target.exec(`DELETE FROM ${table}`);
+  target.exec("VACUUM");
+}
+
+/**
+ * The app's own engine doing the merge's inserts, one batch per table as the merge
+ * sends them, but inside this worker: the merge's cost without its messages.
+ */
+function runEngine(module: Sqlite3Static, target: Sqlite3Db): BaselineRun {
+  const engine = new SqliteEngine(module, target);
+  empty(target);
+  let inserted = 0;
+  const start = performance.now();
+  for (const { sql, rows } of tables) {
+    inserted += engine.batch(sql, rows).filter((outcome) => outcome.ok).length;
+  }
+  return { ms: performance.now() - start, inserted };
+}
+
 function run(binding: BaselineBinding): BaselineRun {
   if (!db || !sqlite3) throw new Error("baseline database is not open");
   const target = db;
+  if (binding === "engine") return runEngine(sqlite3, target);
   raw ??= rawWriter(sqlite3);
   const write = binding === "raw" ? raw : oo1Writer();
-  // Emptying the tables is set-up, not part of the figure.
-  for (const { table } of tables) target.exec(`DELETE FROM ${table}`);
+  empty(target);
   let inserted = 0;
   const start = performance.now();
   target.exec("BEGIN");

@@ -1,7 +1,7 @@
 import { openWebDatabase } from "../../src/platform/database.web.ts";
 import { ensureLocalTables } from "../../src/store/local-tables.ts";
 import { createMergeBench } from "./merge-bench.ts";
-import { createPhotoBench, makeTestPhoto } from "./photo-bench.ts";
+import { createPhotoBench, makeTestPhoto, photoPhases } from "./photo-bench.ts";
 import { createSyncBench } from "./sync-bench.ts";
 
 // The benchmark page: the app's own modules on the app's own database worker, driven
@@ -16,8 +16,11 @@ async function setUp() {
   return { merge, sync };
 }
 
+let photo: Blob | undefined;
+
 async function photoBase64(): Promise<string> {
-  const bytes = new Uint8Array(await (await makeTestPhoto()).arrayBuffer());
+  photo ??= await makeTestPhoto();
+  const bytes = new Uint8Array(await photo.arrayBuffer());
   let text = "";
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) text += String.fromCharCode(...bytes.subarray(i, i + chunk));
@@ -30,4 +33,8 @@ const button = document.getElementById("pick") as HTMLButtonElement;
   setUp,
   photoBase64,
   photo: createPhotoBench(button),
+  photoPhases: () => {
+    if (!photo) throw new Error("no test photo yet");
+    return photoPhases(photo);
+  },
 };

@@ -32,6 +32,7 @@ export async function createMergeBench(db: Database, packagedDbUrl: string) {
     answerBytes: answerText.length,
     async app(): Promise<TimedRun> {
       for (const table of MASTER_TABLES) await db.execute(`DELETE FROM ${table.table}`);
+      await db.execute("VACUUM");
       const answer = parse();
       const start = performance.now();
       const result = await mergeMasterData(db, log, answer);
@@ -41,6 +42,11 @@ export async function createMergeBench(db: Database, packagedDbUrl: string) {
     /** The bare insert, rows bound through the OO1 API as the app's engine binds them. */
     async baseline(): Promise<TimedRun> {
       const run = await baseline.run("oo1");
+      return { ms: run.ms, rows: run.inserted };
+    },
+    /** The app's engine writing the same batches inside a worker, without messages. */
+    async engineInWorker(): Promise<TimedRun> {
+      const run = await baseline.run("engine");
       return { ms: run.ms, rows: run.inserted };
     },
     /** The bare insert, rows bound through the C functions: the build's floor. */

@@ -1,5 +1,5 @@
 import { createOpfsFileService } from "../../src/platform/files.web.ts";
-import { createWebPhotoPicker } from "../../src/platform/photos.web.ts";
+import { createWebPhotoPicker, fitWithin } from "../../src/platform/photos.web.ts";
 
 /** One photo picked, scaled and stored, timed from the file input's change to the stored copy. */
 export interface PhotoRun {
@@ -47,6 +47,25 @@ export async function makeTestPhoto(width = 4000, height = 3000): Promise<Blob> 
 }
 
 /**
+ * Keeps frames coming while `work` runs, as a phone's display does. Headless Chromium
+ * stops granting idle time to a page after a file chooser that the runner answered,
+ * and the JPEG encoder waits for idle time (up to a second) before it starts; frames
+ * bring the idle time back.
+ */
+async function withFrames<T>(work: () => Promise<T>): Promise<T> {
+  let running = true;
+  const frame = () => {
+    if (running) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  try {
+    return await work();
+  } finally {
+    running = false;
+  }
+}
+
+/**
  * The app's picker and file service behind a button: the runner clicks it (a real tap,
  * which a file input needs) and answers the file chooser with the test photo.
  */
@@ -64,7 +83,7 @@ export function createPhotoBench(button: HTMLButtonElement) {
   );
   let last: Promise<PhotoRun> | undefined;
   button.addEventListener("click", () => {
-    last = (async () => {
+    last = withFrames(async () => {
       const picked = await picker.pick();
       await files.copyToDataFolder(picked.name, picked.blob);
       const ms = performance.now() - changedAt;
@@ -72,7 +91,7 @@ export function createPhotoBench(button: HTMLButtonElement) {
       const run = { ms, scaledBytes: picked.blob.size, width: bitmap.width, height: bitmap.height };
       bitmap.close();
       return run;
-    })();
+    });
   });
   return {
     /** The run that the last click started. */
@@ -81,4 +100,43 @@ export function createPhotoBench(button: HTMLButtonElement) {
       return last;
     },
   };
+}
+
+/** Milliseconds of each step that picking a photo takes, measured one by one. */
+export interface PhotoPhases {
+  decode: number;
+  scale: number;
+  encode: number;
+  store: number;
+}
+
+/**
+ * The picker's steps redone one at a time on the same photo, with the same sizes and
+ * settings (fit within 1000 x 1000, JPEG at quality 1), to tell where its time goes.
+ */
+export function photoPhases(photo: Blob): Promise<PhotoPhases> {
+  return withFrames(() => timedPhases(photo));
+}
+
+async function timedPhases(photo: Blob): Promise<PhotoPhases> {
+  const t0 = performance.now();
+  const bitmap = await createImageBitmap(photo);
+  const t1 = performance.now();
+  const { width, height } = fitWithin(bitmap.width, bitmap.height);
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext("2d")!.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  // Reading one pixel makes the draw happen now rather than inside the encode.
+  canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
+  const t2 = performance.now();
+  const jpeg = await canvas.convertToBlob({ type: "image/jpeg", quality: 1 });
+  const t3 = performance.now();
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle(`phase-${Date.now()}.jpg`, { create: true });
+  const writable = await handle.createWritable();
+  await writable.write(jpeg);
+  await writable.close();
+  const t4 = performance.now();
+  await root.removeEntry(handle.name);
+  return { decode: t1 - t0, scale: t2 - t1, encode: t3 - t2, store: t4 - t3 };
 }

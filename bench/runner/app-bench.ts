@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import {
   type FieldServer,
   openApp,
@@ -12,8 +12,10 @@ import {
   fillTestingFiveReadings,
   firstContentfulPaint,
   markTime,
+  type SubmitTiming,
   submitToMenu,
 } from "./app-flows.ts";
+import { withProfile } from "./profile.ts";
 
 export interface ColdStartSamples {
   /** A first visit: nothing cached, the database imported from the packaged file. */
@@ -46,16 +48,14 @@ async function installed(page: Page): Promise<void> {
 }
 
 /** Cold starts of the real app: to the sign-in screen, and to the menu with a stored session. */
-export async function measureColdStart(browser: Browser, server: FieldServer, runs: number) {
+export async function measureColdStart(server: FieldServer, runs: number) {
   const samples: ColdStartSamples = { firstVisit: [], signIn: [], signInPaint: [], menu: [], menuPaint: [] };
   for (let run = 0; run < runs; run++) {
-    const fresh = await browser.newContext();
-    samples.firstVisit.push((await loadOnce(fresh, server, "app-screen-shown")).at);
-    await fresh.close();
+    const { at } = await withProfile((fresh) => loadOnce(fresh, server, "app-screen-shown"));
+    samples.firstVisit.push(at);
   }
 
-  const context = await browser.newContext();
-  try {
+  await withProfile(async (context) => {
     const first = await openApp(context, server);
     await installed(first);
     await first.close();
@@ -76,17 +76,14 @@ export async function measureColdStart(browser: Browser, server: FieldServer, ru
       samples.menu.push(at);
       if (paint !== undefined) samples.menuPaint.push(paint);
     }
-  } finally {
-    await context.close();
-  }
+  });
   return samples;
 }
 
 /** Submit to the drawn menu on Actual Working (a worked day with a layer) and on Testing (five readings). */
-export async function measureSubmit(browser: Browser, server: FieldServer, runs: number) {
-  const context = await browser.newContext();
-  const samples = { active: [] as number[], testing: [] as number[] };
-  try {
+export async function measureSubmit(server: FieldServer, runs: number) {
+  const samples = { active: [] as SubmitTiming[], testing: [] as SubmitTiming[] };
+  await withProfile(async (context) => {
     const page = await openApp(context, server);
     await signInAndDownload(page);
     // One untimed round first, so that both screens' code is compiled and warm.
@@ -103,9 +100,7 @@ export async function measureSubmit(browser: Browser, server: FieldServer, runs:
     const errors = (page as Page & { appErrors?: string[] }).appErrors ?? [];
     if (errors.length > 0) throw new Error(`the app reported errors: ${errors.join("; ")}`);
     await checkStored(page, runs + 1);
-  } finally {
-    await context.close();
-  }
+  });
   return samples;
 }
 

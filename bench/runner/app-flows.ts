@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 
 // The steps of a user on the real app, driven from outside. Only what happens between
-// the tap on Submit and the drawn menu is timed, inside the page (see armMenuTimer).
+// the tap on Submit and the drawn menu is timed, inside the page (see MENU_TIMER).
 
 /** Confirms the date dialog on the day it opens with. */
 async function chooseToday(page: Page): Promise<void> {
@@ -34,7 +34,7 @@ export async function fillActualWorkingDone(page: Page): Promise<void> {
   await done.getByLabel("Chainage", { exact: true }).fill("12+300");
   for (const [at, stage] of ["Ploughing", "Rotavation", "Watering", "Camber", "Rolling"].entries()) {
     const block = done.getByRole("group", { name: stage });
-    await block.getByLabel("Start Time").fill(`0${at + 7}:15`);
+    await block.getByLabel("Start Time").fill(`${String(at + 7).padStart(2, "0")}:15`);
     await block.getByLabel("End Time").fill(`${at + 12}:45`);
   }
   await done.getByLabel("No of passes for quering watering").fill("4");
@@ -69,10 +69,11 @@ export async function fillTestingFiveReadings(page: Page): Promise<void> {
  * A timer in the page: from the click on Submit (caught before the app's own handler)
  * until the menu is shown and the frame that shows it has been painted (a message
  * posted from the frame callback arrives after that paint). `globalThis.__menuDrawn`
- * resolves with the milliseconds. It is page text, not a function, because the Node
+ * resolves with the milliseconds until the menu was in the document and until it was
+ * painted; arming it returns at once. It is page text, not a function, because the Node
  * side's TypeScript transform would leave helpers in a function that the page lacks.
  */
-const MENU_TIMER = `globalThis.__menuDrawn = new Promise((resolve) => {
+const MENU_TIMER = `void (globalThis.__menuDrawn = new Promise((resolve) => {
   let clickedAt;
   function onClick(event) {
     const button = event.target instanceof Element ? event.target.closest("button") : null;
@@ -86,23 +87,35 @@ const MENU_TIMER = `globalThis.__menuDrawn = new Promise((resolve) => {
   const observer = new MutationObserver(() => {
     if (clickedAt === undefined || !menuShown()) return;
     const start = clickedAt;
+    const shown = performance.now() - start;
     observer.disconnect();
     document.removeEventListener("click", onClick, true);
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now() - start);
+      channel.port1.onmessage = () => resolve({ shown, painted: performance.now() - start });
       channel.port2.postMessage(null);
     });
   });
   document.addEventListener("click", onClick, true);
   observer.observe(document.body, { attributes: true, childList: true, subtree: true });
-});`;
+}));`;
 
-/** Taps Submit on an armed page and gives the time until the menu was drawn. */
-export async function submitToMenu(page: Page): Promise<number> {
+/** Milliseconds from the tap on Submit until the menu was shown, and until it was painted. */
+export interface SubmitTiming {
+  shown: number;
+  painted: number;
+}
+
+/** Taps Submit and gives the time until the menu was drawn; fails when the menu never comes. */
+export async function submitToMenu(page: Page): Promise<SubmitTiming> {
   await page.evaluate(MENU_TIMER);
   await page.getByRole("button", { name: "Submit" }).click();
-  return page.evaluate(() => (globalThis as unknown as { __menuDrawn: Promise<number> }).__menuDrawn);
+  return page.evaluate(`Promise.race([
+    globalThis.__menuDrawn,
+    new Promise((_, reject) =>
+      setTimeout(() => reject(new Error("the menu did not show after Submit: the form was refused")), 10000),
+    ),
+  ])`) as Promise<SubmitTiming>;
 }
 
 /** The time from navigation start to a performance mark of the page, once it is set. */

@@ -1,4 +1,4 @@
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 
 /** The JS heap of one target (the page, or a worker, which has a heap of its own). */
 interface HeapTarget {
@@ -7,17 +7,15 @@ interface HeapTarget {
 }
 
 /** The page's own DevTools session. */
-async function pageTarget(page: Page): Promise<HeapTarget> {
-  const session = await page.context().newCDPSession(page);
+function pageTarget(session: CDPSession): HeapTarget {
   return { name: "page", call: (method) => session.send(method as "Runtime.getHeapUsage") };
 }
 
 /**
- * A worker reached through the browser's session: Playwright opens no session on
- * workers for us, so messages go to it wrapped in Target.sendMessageToTarget.
+ * A worker of the page, reached through the page's session: Playwright opens no
+ * session on workers for us, so messages go to it wrapped in Target.sendMessageToTarget.
  */
-async function workerTarget(browser: Browser, urlPart: string): Promise<HeapTarget> {
-  const session: CDPSession = await browser.newBrowserCDPSession();
+async function workerTarget(session: CDPSession, urlPart: string): Promise<HeapTarget> {
   const { targetInfos } = await session.send("Target.getTargets");
   const worker = targetInfos.find((info) => info.type === "worker" && info.url.includes(urlPart));
   if (!worker) throw new Error(`no worker whose address holds ${urlPart}`);
@@ -48,10 +46,12 @@ async function workerTarget(browser: Browser, urlPart: string): Promise<HeapTarg
   };
 }
 
-/** Peak used heap of each target over one sampled span, in bytes. */
+/** Peak used heap of each target over one sampled span, and the heap before it, in bytes. */
 export interface HeapPeaks {
   page: number;
   worker: number;
+  pageBefore: number;
+  workerBefore: number;
   /** Samples taken of the worker: a busy worker answers late, so few samples mean a coarse peak. */
   workerSamples: number;
 }
@@ -60,8 +60,9 @@ export interface HeapPeaks {
  * Samples the used JS heap of the page and of the database worker while work runs,
  * through DevTools (Runtime.getHeapUsage), so nothing in the page has to take part.
  */
-export async function createHeapSampler(browser: Browser, page: Page, workerUrlPart: string) {
-  const targets = [await pageTarget(page), await workerTarget(browser, workerUrlPart)];
+export async function createHeapSampler(page: Page, workerUrlPart: string) {
+  const session = await page.context().newCDPSession(page);
+  const targets = [pageTarget(session), await workerTarget(session, workerUrlPart)];
   const used = async (target: HeapTarget) => Number((await target.call("Runtime.getHeapUsage")).usedSize);
 
   return {
@@ -71,7 +72,14 @@ export async function createHeapSampler(browser: Browser, page: Page, workerUrlP
     },
     /** Runs `work` while sampling both heaps as fast as they answer. */
     async during<T>(work: () => Promise<T>): Promise<{ result: T; peaks: HeapPeaks }> {
-      const peaks = { page: 0, worker: 0, workerSamples: 0 };
+      const [pageBefore, workerBefore] = await Promise.all(targets.map(used));
+      const peaks = {
+        page: 0,
+        worker: 0,
+        pageBefore: pageBefore!,
+        workerBefore: workerBefore!,
+        workerSamples: 0,
+      };
       let running = true;
       const loops = targets.map(async (target) => {
         while (running) {

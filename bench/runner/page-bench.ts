@@ -1,12 +1,13 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { MASTER_COUNTS } from "../fixtures/master-answer.ts";
 import type { TimedRun } from "../page/merge-bench.ts";
-import type { PhotoRun } from "../page/photo-bench.ts";
+import type { PhotoPhases, PhotoRun } from "../page/photo-bench.ts";
 import type { SyncBodyRun } from "../page/sync-bench.ts";
 import { createHeapSampler, type HeapPeaks } from "./heap.ts";
+import { withProfile } from "./profile.ts";
 
-type MergePeer = "app" | "baseline" | "rawBaseline" | "dexie";
-const MERGE_PEERS: readonly MergePeer[] = ["app", "baseline", "rawBaseline", "dexie"];
+type MergePeer = "app" | "baseline" | "engineInWorker" | "rawBaseline" | "dexie";
+const MERGE_PEERS: readonly MergePeer[] = ["app", "baseline", "engineInWorker", "rawBaseline", "dexie"];
 const MASTER_ROWS = Object.values(MASTER_COUNTS).reduce((sum, count) => sum + count, 0);
 
 export interface PageSamples {
@@ -14,7 +15,10 @@ export interface PageSamples {
   heap: HeapPeaks[];
   sync: { app: SyncBodyRun[]; baseline: SyncBodyRun[]; rows: Record<string, number> };
   photo: PhotoRun[];
+  photoPhases: PhotoPhases[];
   photoBytes: number;
+  /** The browser's version, from its user agent. */
+  browser: string;
 }
 
 interface BenchGlobal {
@@ -22,6 +26,7 @@ interface BenchGlobal {
     setUp(): Promise<unknown>;
     photoBase64(): Promise<string>;
     photo: { lastRun(): Promise<PhotoRun> };
+    photoPhases(): Promise<PhotoPhases>;
   };
   __suite: {
     merge: Record<MergePeer, () => Promise<TimedRun>>;
@@ -51,8 +56,8 @@ async function mergeOnce(page: Page, peer: MergePeer): Promise<TimedRun> {
   return run;
 }
 
-async function measureMerge(browser: Browser, page: Page, runs: number, samples: PageSamples) {
-  const heap = await createHeapSampler(browser, page, "database.worker");
+async function measureMerge(page: Page, runs: number, samples: PageSamples) {
+  const heap = await createHeapSampler(page, "database.worker");
   for (const peer of MERGE_PEERS) await mergeOnce(page, peer);
   for (let run = 0; run < runs; run++) {
     for (const peer of rotated(MERGE_PEERS, run)) {
@@ -99,34 +104,39 @@ async function measurePhoto(page: Page, runs: number, samples: PageSamples) {
     // The first pick warms the decoder and the file system up; it is not counted.
     if (run > 0) samples.photo.push(result);
   }
+  for (let run = 0; run < 3; run++) {
+    samples.photoPhases.push(
+      await page.evaluate(() => (globalThis as unknown as BenchGlobal).__bench.photoPhases()),
+    );
+  }
 }
 
 /** The benchmarks of the bench page: merge, sync body and photo, on the app's own modules. */
-export async function measurePage(browser: Browser, url: string, runs: number): Promise<PageSamples> {
-  const context = await browser.newContext();
+export function measurePage(url: string, runs: number): Promise<PageSamples> {
   const samples: PageSamples = {
-    merge: { app: [], baseline: [], rawBaseline: [], dexie: [] },
+    merge: { app: [], baseline: [], engineInWorker: [], rawBaseline: [], dexie: [] },
     heap: [],
     sync: { app: [], baseline: [], rows: {} },
     photo: [],
+    photoPhases: [],
     photoBytes: 0,
+    browser: "",
   };
-  try {
+  return withProfile(async (context) => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(url);
     await page.waitForFunction(() => "__bench" in globalThis);
+    samples.browser = (await (await context.newCDPSession(page)).send("Browser.getVersion")).product;
     await page.evaluate(async () => {
       const target = globalThis as unknown as BenchGlobal;
       target.__suite = (await target.__bench.setUp()) as BenchGlobal["__suite"];
     });
-    await measureMerge(browser, page, runs, samples);
+    await measureMerge(page, runs, samples);
     await measureSync(page, runs, samples);
     await measurePhoto(page, runs, samples);
     if (errors.length > 0) throw new Error(`the bench page reported errors: ${errors.join("; ")}`);
-  } finally {
-    await context.close();
-  }
-  return samples;
+    return samples;
+  });
 }

@@ -1,4 +1,5 @@
 import type { ColdStartSamples } from "./app-bench.ts";
+import type { SubmitTiming } from "./app-flows.ts";
 import type { BundleSizes } from "./bundle.ts";
 import type { PageSamples } from "./page-bench.ts";
 import { median, ratio, worst } from "./stats.ts";
@@ -7,7 +8,7 @@ import { kbText, mbText, msText, type ReportRow } from "./table.ts";
 export interface Measurements {
   page: PageSamples;
   coldStart: ColdStartSamples;
-  submit: { active: number[]; testing: number[] };
+  submit: { active: SubmitTiming[]; testing: SubmitTiming[] };
   sizes: BundleSizes;
 }
 
@@ -30,10 +31,13 @@ function mergeRows(page: PageSamples): ReportRow[] {
   const limit = median(page.merge.baseline);
   const dexie = median(page.merge.dexie);
   const raw = median(page.merge.rawBaseline);
+  const engine = median(page.merge.engineInWorker);
   const overLimit = ratio(app, limit);
   const overDexie = ratio(app, dexie);
   const pagePeak = Math.max(...page.heap.map((peaks) => peaks.page));
   const workerPeak = Math.max(...page.heap.map((peaks) => peaks.worker));
+  const pageBefore = median(page.heap.map((peaks) => peaks.pageBefore));
+  const workerBefore = median(page.heap.map((peaks) => peaks.workerBefore));
   const samples = Math.min(...page.heap.map((peaks) => peaks.workerSamples));
   return [
     {
@@ -53,6 +57,13 @@ function mergeRows(page: PageSamples): ReportRow[] {
       note: "Dexie: same plan, ids read per store, one bulkAdd per store, IndexedDB on the page",
     },
     {
+      figure: "Engine batches inside a worker, no messages",
+      value: msText(engine),
+      baseline: `${msText(limit)} limit`,
+      ratio: ratio(engine, limit),
+      note: "the app's SqliteEngine.batch, one per table as the merge sends them; the merge's time beyond this is messages and planning",
+    },
+    {
       figure: "Insert floor, C functions bound directly",
       value: msText(raw),
       baseline: `${msText(app)} merge`,
@@ -62,7 +73,9 @@ function mergeRows(page: PageSamples): ReportRow[] {
     {
       figure: "Merge peak JS heap",
       value: `page ${mbText(pagePeak)}, worker ${mbText(workerPeak)}`,
-      note: `Runtime.getHeapUsage sampled through DevTools, garbage collected before each run; at least ${samples} worker samples per run`,
+      note:
+        `${mbText(pageBefore)} and ${mbText(workerBefore)} before each run (after a collection); ` +
+        `Runtime.getHeapUsage through DevTools, at least ${samples} worker samples per run`,
     },
   ];
 }
@@ -105,17 +118,18 @@ function screenRows(m: Measurements): ReportRow[] {
     target: atMost(median(samples), TARGETS.coldStartMs, "<= 300 ms median"),
     note: paints.length > 0 ? `first contentful paint ${msText(median(paints))} median` : undefined,
   });
+  const submitRow = (figure: string, timings: SubmitTiming[]): ReportRow => {
+    const painted = timings.map((timing) => timing.painted);
+    return {
+      figure,
+      value: medianWorst(painted),
+      target: atMost(median(painted), TARGETS.submitMs, "<= 50 ms median"),
+      note: `menu in the document after ${msText(median(timings.map((timing) => timing.shown)))} median; the rest is its frame`,
+    };
+  };
   return [
-    {
-      figure: "Submit to menu, Actual Working (Done, a layer)",
-      value: medianWorst(submit.active),
-      target: atMost(median(submit.active), TARGETS.submitMs, "<= 50 ms median"),
-    },
-    {
-      figure: "Submit to menu, Testing (five readings)",
-      value: medianWorst(submit.testing),
-      target: atMost(median(submit.testing), TARGETS.submitMs, "<= 50 ms median"),
-    },
+    submitRow("Submit to menu, Actual Working (Done, a layer)", submit.active),
+    submitRow("Submit to menu, Testing (five readings)", submit.testing),
     cold("Cold start to sign-in screen", coldStart.signIn, coldStart.signInPaint),
     cold("Cold start to menu, stored session", coldStart.menu, coldStart.menuPaint),
     {
@@ -148,6 +162,8 @@ function sizeRows(sizes: BundleSizes): ReportRow[] {
 function photoRows(page: PageSamples): ReportRow[] {
   const ms = page.photo.map((run) => run.ms);
   const last = page.photo.at(-1)!;
+  const phase = (name: keyof PageSamples["photoPhases"][number]) =>
+    msText(median(page.photoPhases.map((phases) => phases[name])));
   return [
     {
       figure: "Photo 4000 x 3000 picked, scaled, stored",
@@ -155,7 +171,8 @@ function photoRows(page: PageSamples): ReportRow[] {
       target: atMost(median(ms), TARGETS.photoMs, "<= 400 ms median"),
       note:
         `${(page.photoBytes / 1e6).toFixed(1)} MB JPEG in, ${last.width} x ${last.height} ` +
-        `${kbText(last.scaledBytes)} out; from the input's change to the stored copy`,
+        `${kbText(last.scaledBytes)} out; from the input's change to the stored copy; steps redone apart: ` +
+        `decode ${phase("decode")}, scale ${phase("scale")}, encode ${phase("encode")}, store ${phase("store")}`,
     },
   ];
 }
