@@ -14,10 +14,11 @@ export interface TimedRun {
 }
 
 /**
- * The three peers of the download merge over one answer of 20,000 records: the app's
- * merge through its database worker, the bare insert in a worker of its own, and the
- * same merge on Dexie. Each run starts from empty master tables; emptying them and
- * parsing the answer's text are set-up and stay outside the figures.
+ * The peers of the download merge over one answer of 20,000 records: the app's merge
+ * through its database worker, the bare insert (and the app's engine) in a worker of
+ * their own, and the same merge on Dexie. Each run starts from empty tables in a
+ * vacuumed file, as on the first download; emptying them and parsing the answer's
+ * text are set-up and stay outside the figures.
  */
 export async function createMergeBench(db: Database, packagedDbUrl: string) {
   const answerText = JSON.stringify(buildMasterAnswer());

@@ -92,13 +92,14 @@ export async function createHeapSampler(page: Page, workerUrlPart: string) {
           await new Promise((resolve) => setTimeout(resolve, 5));
         }
       });
+      let result: T;
       try {
-        const result = await work();
-        return { result, peaks };
+        result = await work();
       } finally {
         running = false;
         await Promise.all(loops);
       }
+      return { result, peaks };
     },
   };
 }

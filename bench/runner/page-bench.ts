@@ -17,7 +17,7 @@ export interface PageSamples {
   photo: PhotoRun[];
   photoPhases: PhotoPhases[];
   photoBytes: number;
-  /** The browser's version, from its user agent. */
+  /** The browser and its version, as DevTools names them. */
   browser: string;
 }
 
