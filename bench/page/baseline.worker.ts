@@ -101,7 +101,8 @@ function runEngine(module: Sqlite3Static, target: Sqlite3Db): BaselineRun {
   let inserted = 0;
   const start = performance.now();
   for (const { sql, rows } of tables) {
-    inserted += engine.batch(sql, rows).filter((outcome) => outcome.ok).length;
+    const report = engine.batch(sql, rows);
+    inserted += report.count - report.failures.length;
   }
   return { ms: performance.now() - start, inserted };
 }

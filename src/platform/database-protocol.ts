@@ -1,4 +1,4 @@
-import type { BatchOutcome, ExecResult, SqlValue } from "./database.ts";
+import type { BatchReport, ExecResult, SqlValue } from "./database.ts";
 
 /** Messages from the page to the database worker. */
 export type WorkerRequest =
@@ -10,7 +10,7 @@ export type WorkerRequest =
 export type OpenFailureCode = "locked" | "no-opfs" | "error";
 
 export type WorkerAnswer =
-  | { id: number; ok: true; result: ExecResult | BatchOutcome[] | OpenReport }
+  | { id: number; ok: true; result: ExecResult | BatchReport | OpenReport }
   | { id: number; ok: false; error: string; code?: OpenFailureCode };
 
 export interface OpenReport {

@@ -1,5 +1,6 @@
 import {
   type BatchOutcome,
+  type BatchReport,
   type Database,
   DatabaseError,
   type ExecResult,
@@ -10,7 +11,16 @@ import {
 /** What an adapter must offer: single statements and batches, answered asynchronously. */
 export interface StatementRunner {
   exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult>;
-  batch(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<BatchOutcome[]>;
+  batch(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<BatchReport>;
+}
+
+const STORED: BatchOutcome = Object.freeze({ ok: true });
+
+/** One outcome per parameter set, from the engine's compact report. */
+export function batchOutcomes(report: BatchReport): BatchOutcome[] {
+  const outcomes = new Array<BatchOutcome>(report.count).fill(STORED);
+  for (const [index, error] of report.failures) outcomes[index] = { ok: false, error };
+  return outcomes;
 }
 
 /**
@@ -27,7 +37,7 @@ export function createQueuedDatabase(runner: StatementRunner): Database {
 
   return {
     execute: (sql, params = []) => enqueue(() => runner.exec(sql, params)),
-    executeBatch: (sql, paramSets) => enqueue(() => runner.batch(sql, paramSets)),
+    executeBatch: (sql, paramSets) => enqueue(() => runner.batch(sql, paramSets)).then(batchOutcomes),
     transaction: <T>(work: (tx: TransactionContext) => Promise<T>) =>
       enqueue(async () => {
         let open = true;

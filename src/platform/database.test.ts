@@ -76,6 +76,34 @@ describe("database port over sqlite-wasm", () => {
     ]);
   });
 
+  it("binds every kind of value in a batch as a single statement would", async () => {
+    const { db } = await createNodeDatabase();
+    const long = "ä€😀x".repeat(40_000);
+    const values = [7, -2_147_483_649, 2 ** 53 - 1, 2.5, "नमस्ते", long, "", null];
+    await db.executeBatch(
+      "INSERT INTO testing (chainage, sync) VALUES (?, ?)",
+      values.map((v) => [v, "n"]),
+    );
+    const batch = await db.execute("SELECT chainage AS v, typeof(chainage) AS t FROM testing ORDER BY id");
+    const single = await createNodeDatabase();
+    for (const v of values)
+      await single.db.execute("INSERT INTO testing (chainage, sync) VALUES (?, ?)", [v, "n"]);
+    const one = await single.db.execute(
+      "SELECT chainage AS v, typeof(chainage) AS t FROM testing ORDER BY id",
+    );
+    expect(batch.rows).toEqual(one.rows);
+    expect(batch.rows.map((r) => r.v)).toEqual(values);
+  });
+
+  it("reports a parameter set with too many values as refused", async () => {
+    const { db } = await createNodeDatabase();
+    const outcomes = await db.executeBatch("INSERT INTO expenses (id, type) VALUES (?, ?)", [
+      [1, "Fuel", "extra"],
+      [2, "Food"],
+    ]);
+    expect(outcomes.map((o) => o.ok)).toEqual([false, true]);
+  });
+
   it("lets statements wait for the connection and fails them when it never opens", async () => {
     const waiting = createDeferredDatabase();
     const early = waiting.db.execute("SELECT 1 AS one");

@@ -13,8 +13,14 @@ export interface ExecResult {
   insertId: number | undefined;
 }
 
-/** The outcome of one parameter set of a batch: its result, or the database's refusal. */
-export type BatchOutcome = { ok: true; result: ExecResult } | { ok: false; error: string };
+/** The outcome of one parameter set of a batch: stored, or refused with the database's error. */
+export type BatchOutcome = { ok: true } | { ok: false; error: string };
+
+/** A batch as the engine reports it: how many sets ran, and the refused ones by position. */
+export interface BatchReport {
+  count: number;
+  failures: Array<[index: number, error: string]>;
+}
 
 /** Statements issued inside a transaction; they bypass the queue that holds everything else back. */
 export interface TransactionContext {

@@ -1,4 +1,4 @@
-import type { BatchOutcome, Database, ExecResult } from "./database.ts";
+import type { BatchReport, Database, ExecResult } from "./database.ts";
 import { DatabaseError } from "./database.ts";
 import type { OpenFailureCode, OpenReport, WorkerAnswer, WorkerRequest } from "./database-protocol.ts";
 import { createQueuedDatabase } from "./database-queue.ts";
@@ -62,7 +62,7 @@ export async function openWebDatabase(options: {
   }
   const db = createQueuedDatabase({
     exec: (sql, params) => send<ExecResult>({ op: "exec", sql, params }),
-    batch: (sql, paramSets) => send<BatchOutcome[]>({ op: "batch", sql, paramSets }),
+    batch: (sql, paramSets) => send<BatchReport>({ op: "batch", sql, paramSets }),
   });
   return { db, report };
 }

@@ -1,5 +1,19 @@
 import type { PreparedStatement, Database as Sqlite3Db, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { BatchOutcome, ExecResult, Row, SqlValue } from "./database.ts";
+import type { BatchReport, ExecResult, Row, SqlValue } from "./database.ts";
+
+// SQLite's "copy the text now" destructor: the scratch buffer is reused at once.
+const SQLITE_TRANSIENT = -1;
+
+/** The C binding functions, called directly with a statement's pointer. */
+interface RawBindings {
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+}
 
 /**
  * One open sqlite-wasm database, driven statement by statement. The browser's
@@ -21,32 +35,86 @@ export class SqliteEngine {
     }
   }
 
-  /** One prepared statement, many parameter sets, in one savepoint; a refused set is reported. */
-  batch(sql: string, paramSets: readonly (readonly SqlValue[])[]): BatchOutcome[] {
-    const outcomes: BatchOutcome[] = [];
+  /**
+   * One prepared statement, many parameter sets, in one savepoint; a refused set is
+   * reported by its position. Batches are for writes: rows a statement gives are not kept.
+   * Values are bound through SQLite's C functions, texts through one reused buffer
+   * (SQLite copies them), which is several times faster than the wrapped binding.
+   */
+  batch(sql: string, paramSets: readonly (readonly SqlValue[])[]): BatchReport {
+    const failures: BatchReport["failures"] = [];
     this.db.exec("SAVEPOINT batch");
     let stmt: PreparedStatement | undefined;
     try {
       stmt = this.db.prepare(sql);
-      for (const params of paramSets) {
-        try {
-          outcomes.push({ ok: true, result: this.run(stmt, params, sql) });
-        } catch (error) {
-          outcomes.push({ ok: false, error: error instanceof Error ? error.message : String(error) });
-        } finally {
-          stmt.resetNoThrow(true);
-        }
+      for (let index = 0; index < paramSets.length; index++) {
+        const error = this.runBound(stmt, paramSets[index]!);
+        if (error !== undefined) failures.push([index, error]);
       }
       stmt.finalize();
       stmt = undefined;
       this.db.exec("RELEASE batch");
-      return outcomes;
+      return { count: paramSets.length, failures };
     } catch (error) {
       stmt?.finalize();
       this.db.exec("ROLLBACK TO batch");
       this.db.exec("RELEASE batch");
       throw error;
     }
+  }
+
+  /** Binds, steps and resets one parameter set; gives the database's error text, if any. */
+  private runBound(stmt: PreparedStatement, params: readonly SqlValue[]): string | undefined {
+    const { capi, wasm } = this.sqlite3;
+    const c = wasm.exports as unknown as RawBindings;
+    const pointer = stmt.pointer as unknown as number;
+    c.sqlite3_clear_bindings(pointer);
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
+      const index = i + 1;
+      let rc: number;
+      if (value === null || value === undefined) rc = c.sqlite3_bind_null(pointer, index);
+      else if (typeof value === "number") {
+        if ((value | 0) === value) rc = c.sqlite3_bind_int(pointer, index, value);
+        else if (Number.isSafeInteger(value)) {
+          stmt.bind(index, value);
+          rc = 0;
+        } else rc = c.sqlite3_bind_double(pointer, index, value);
+      } else {
+        const text = String(value);
+        const scratch = this.scratch(text.length * 3);
+        const { written } = new TextEncoder().encodeInto(
+          text,
+          wasm.heap8u().subarray(scratch, scratch + text.length * 3),
+        );
+        rc = c.sqlite3_bind_text(pointer, index, scratch, written, SQLITE_TRANSIENT);
+      }
+      if (rc !== 0) {
+        const error = capi.sqlite3_errmsg(this.db.pointer!) ?? `bind failed: ${rc}`;
+        c.sqlite3_reset(pointer);
+        return error;
+      }
+    }
+    let rc = c.sqlite3_step(pointer);
+    while (rc === capi.SQLITE_ROW) rc = c.sqlite3_step(pointer);
+    const error =
+      rc === capi.SQLITE_DONE ? undefined : (capi.sqlite3_errmsg(this.db.pointer!) ?? `step failed: ${rc}`);
+    c.sqlite3_reset(pointer);
+    return error;
+  }
+
+  private scratchPointer = 0;
+  private scratchBytes = 0;
+
+  /** A wasm buffer of at least `bytes`, kept for the next texts. */
+  private scratch(bytes: number): number {
+    if (bytes > this.scratchBytes) {
+      const { wasm } = this.sqlite3;
+      if (this.scratchPointer) wasm.dealloc(this.scratchPointer);
+      this.scratchBytes = Math.max(bytes, 1 << 16);
+      this.scratchPointer = Number(wasm.alloc(this.scratchBytes));
+    }
+    return this.scratchPointer;
   }
 
   /** Runs a trusted script of several statements (the app's own schema). */
