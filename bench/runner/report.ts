@@ -177,7 +177,7 @@ function photoRows(page: PageSamples): ReportRow[] {
   ];
 }
 
-/** The report's lines, in the order the issue lists the figures. */
+/** The report's lines, in the order of the benchmark list in the README. */
 export function reportRows(m: Measurements): ReportRow[] {
   return [
     ...mergeRows(m.page),

@@ -1,7 +1,7 @@
 import { useId, useMemo } from "preact/hooks";
 import type { Services } from "../../app/services.ts";
-import { HeaderBar } from "../../ui/HeaderBar.tsx";
 import { DateField } from "../DateField.tsx";
+import { EntryFrame } from "../EntryFrame.tsx";
 import { ProjectPicker } from "../ProjectPicker.tsx";
 import { RequiredStar } from "../RequiredCue.tsx";
 import { SaveMessage } from "../SaveMessage.tsx";
@@ -69,39 +69,35 @@ function NotDoneSection({ ctrl }: { ctrl: ActiveCtrl }) {
 export function ActiveScreen({ services }: { services: Services }) {
   const ctrl = useMemo(() => createActiveCtrl(services), [services]);
   return (
-    <div class="screen active-screen">
-      <HeaderBar title="Actual Working" services={services} />
-      <main class="entry-body">
-        <p class="active-note">All fields marked with * are mandatory</p>
-        <div class="card">
-          <ProjectPicker
-            label="Select Project"
-            placeholder="---Select Project---"
-            entries={ctrl.selectprojects.value}
-            value={ctrl.project}
-            onChange={(value) => void ctrl.load(value)}
-          />
-          <DateField
-            date={ctrl.date}
-            openedAt={ctrl.openedAt}
-            placeholder="Select Date"
-            cue={ctrl.dateCue}
-            dialog={ctrl.dateDialog}
-          />
-          <WorkStatusPicker ctrl={ctrl} />
-        </div>
-        <ActiveDoneSection ctrl={ctrl} services={services} />
-        <NotDoneSection ctrl={ctrl} />
-        <SaveMessage state={ctrl.submit} />
-        <button
-          type="button"
-          class="btn btn-primary active-submit"
-          disabled={ctrl.submit.saving.value}
-          onClick={() => void ctrl.activesubmit()}
-        >
-          Submit
-        </button>
-      </main>
-    </div>
+    <EntryFrame title="Actual Working" services={services} name="active-screen" mandatoryNote>
+      <div class="card">
+        <ProjectPicker
+          label="Select Project"
+          placeholder="---Select Project---"
+          entries={ctrl.selectprojects.value}
+          value={ctrl.project}
+          onChange={(value) => void ctrl.load(value)}
+        />
+        <DateField
+          date={ctrl.date}
+          openedAt={ctrl.openedAt}
+          placeholder="Select Date"
+          cue={ctrl.dateCue}
+          dialog={ctrl.dateDialog}
+        />
+        <WorkStatusPicker ctrl={ctrl} />
+      </div>
+      <ActiveDoneSection ctrl={ctrl} services={services} />
+      <NotDoneSection ctrl={ctrl} />
+      <SaveMessage state={ctrl.submit} />
+      <button
+        type="button"
+        class="btn btn-primary active-submit"
+        disabled={ctrl.submit.saving.value}
+        onClick={() => void ctrl.activesubmit()}
+      >
+        Submit
+      </button>
+    </EntryFrame>
   );
 }

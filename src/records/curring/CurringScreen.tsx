@@ -1,7 +1,7 @@
 import { useMemo } from "preact/hooks";
 import type { Services } from "../../app/services.ts";
-import { HeaderBar } from "../../ui/HeaderBar.tsx";
 import { DateField } from "../DateField.tsx";
+import { EntryFrame } from "../EntryFrame.tsx";
 import { PhotoSlot } from "../PhotoSlot.tsx";
 import { ProjectPicker } from "../ProjectPicker.tsx";
 import { SaveMessage } from "../SaveMessage.tsx";
@@ -54,48 +54,44 @@ function RowView({
 export function CurringScreen({ services }: { services: Services }) {
   const ctrl = useMemo(() => createCurringCtrl(services), [services]);
   return (
-    <div class="screen curring-screen">
-      <HeaderBar title="Curring Working" services={services} />
-      <main class="entry-body">
-        <p class="curring-note">All fields marked with * are mandatory</p>
-        <div class="card">
-          <ProjectPicker
-            label="Select Project"
-            placeholder="Select Project"
-            entries={ctrl.selectprojects.value}
-            value={ctrl.project}
-          />
-          <DateField
-            date={ctrl.date}
-            openedAt={ctrl.openedAt}
-            placeholder="Select date"
-            cue={ctrl.dateCue}
-            dialog={ctrl.dateDialog}
-          />
-        </div>
-        <div class="curring-rows">
-          {ctrl.inputs.value.map((row, position) => (
-            <RowView key={row.key} ctrl={ctrl} services={services} row={row} position={position} />
-          ))}
-        </div>
-        <div class="curring-row-buttons">
-          <button type="button" class="btn" onClick={ctrl.addInput}>
-            Add
-          </button>
-          <button type="button" class="btn" onClick={ctrl.removeInput}>
-            Remove
-          </button>
-        </div>
-        <SaveMessage state={ctrl.submit} />
-        <button
-          type="button"
-          class="btn btn-primary curring-submit"
-          disabled={ctrl.submit.saving.value}
-          onClick={() => void ctrl.curingsubmit()}
-        >
-          Submit
+    <EntryFrame title="Curring Working" services={services} name="curring-screen" mandatoryNote>
+      <div class="card">
+        <ProjectPicker
+          label="Select Project"
+          placeholder="Select Project"
+          entries={ctrl.selectprojects.value}
+          value={ctrl.project}
+        />
+        <DateField
+          date={ctrl.date}
+          openedAt={ctrl.openedAt}
+          placeholder="Select date"
+          cue={ctrl.dateCue}
+          dialog={ctrl.dateDialog}
+        />
+      </div>
+      <div class="curring-rows">
+        {ctrl.inputs.value.map((row, position) => (
+          <RowView key={row.key} ctrl={ctrl} services={services} row={row} position={position} />
+        ))}
+      </div>
+      <div class="curring-row-buttons">
+        <button type="button" class="btn" onClick={ctrl.addInput}>
+          Add
         </button>
-      </main>
-    </div>
+        <button type="button" class="btn" onClick={ctrl.removeInput}>
+          Remove
+        </button>
+      </div>
+      <SaveMessage state={ctrl.submit} />
+      <button
+        type="button"
+        class="btn btn-primary curring-submit"
+        disabled={ctrl.submit.saving.value}
+        onClick={() => void ctrl.curingsubmit()}
+      >
+        Submit
+      </button>
+    </EntryFrame>
   );
 }

@@ -1,7 +1,7 @@
 import { useId, useMemo } from "preact/hooks";
 import type { Services } from "../../app/services.ts";
-import { HeaderBar } from "../../ui/HeaderBar.tsx";
 import { DateField } from "../DateField.tsx";
+import { EntryFrame } from "../EntryFrame.tsx";
 import { Picker } from "../Picker.tsx";
 import { ProjectPicker } from "../ProjectPicker.tsx";
 import { RequiredStar } from "../RequiredCue.tsx";
@@ -14,52 +14,49 @@ import "./expenses.css";
 export function ExpensesScreen({ services }: { services: Services }) {
   const ctrl = useMemo(() => createExpensesCtrl(services), [services]);
   return (
-    <div class="screen expenses-screen">
-      <HeaderBar title="Expense Tracker" services={services} />
-      <main class="entry-body">
-        <section class="card expenses-form">
-          <ProjectPicker
-            label="Select Project"
-            placeholder="---Select Project---"
-            entries={ctrl.selectprojects.value}
-            value={ctrl.project}
-            required
-            onChange={() => void ctrl.loadsupervisor(ctrl.projectId.value)}
-          />
-          <Picker
-            label="Select Supervisor"
-            placeholder="---Select Supervisor---"
-            texts={ctrl.selectsupervisor.value.map(supervisorText)}
-            value={ctrl.supervisor}
-            required
-          />
-          <Picker
-            label="Expense Type"
-            placeholder="---Select Expense Type---"
-            texts={ctrl.selectexpenses.value.map(expenseTypeText)}
-            value={ctrl.expense}
-            required
-          />
-          <DateField
-            date={ctrl.date}
-            openedAt={ctrl.openedAt}
-            placeholder="Select date"
-            dialog={ctrl.dateDialog}
-          />
-          <TextField label="Amount" value={ctrl.amount} required inputMode="decimal" />
-          <Narration ctrl={ctrl} />
-        </section>
-        <SaveMessage state={ctrl.saveState} />
-        <button
-          type="button"
-          class="btn btn-primary expenses-submit"
-          disabled={ctrl.saveState.saving.value}
-          onClick={() => void ctrl.submit()}
-        >
-          Submit
-        </button>
-      </main>
-    </div>
+    <EntryFrame title="Expense Tracker" services={services} name="expenses-screen">
+      <section class="card expenses-form">
+        <ProjectPicker
+          label="Select Project"
+          placeholder="---Select Project---"
+          entries={ctrl.selectprojects.value}
+          value={ctrl.project}
+          required
+          onChange={() => void ctrl.loadsupervisor(ctrl.projectId.value)}
+        />
+        <Picker
+          label="Select Supervisor"
+          placeholder="---Select Supervisor---"
+          texts={ctrl.selectsupervisor.value.map(supervisorText)}
+          value={ctrl.supervisor}
+          required
+        />
+        <Picker
+          label="Expense Type"
+          placeholder="---Select Expense Type---"
+          texts={ctrl.selectexpenses.value.map(expenseTypeText)}
+          value={ctrl.expense}
+          required
+        />
+        <DateField
+          date={ctrl.date}
+          openedAt={ctrl.openedAt}
+          placeholder="Select date"
+          dialog={ctrl.dateDialog}
+        />
+        <TextField label="Amount" value={ctrl.amount} required inputMode="decimal" />
+        <Narration ctrl={ctrl} />
+      </section>
+      <SaveMessage state={ctrl.saveState} />
+      <button
+        type="button"
+        class="btn btn-primary expenses-submit"
+        disabled={ctrl.saveState.saving.value}
+        onClick={() => void ctrl.submit()}
+      >
+        Submit
+      </button>
+    </EntryFrame>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useMemo } from "preact/hooks";
 import type { Services } from "../../app/services.ts";
-import { HeaderBar } from "../../ui/HeaderBar.tsx";
 import { DateField } from "../DateField.tsx";
+import { EntryFrame } from "../EntryFrame.tsx";
 import { PhotoSlot } from "../PhotoSlot.tsx";
 import { ProjectPicker } from "../ProjectPicker.tsx";
 import { SaveMessage } from "../SaveMessage.tsx";
@@ -13,58 +13,54 @@ import "./testing.css";
 export function TestingScreen({ services }: { services: Services }) {
   const ctrl = useMemo(() => createTestingCtrl(services), [services]);
   return (
-    <div class="screen testing-screen">
-      <HeaderBar title="Testing" services={services} />
-      <main class="entry-body">
-        <p class="card testing-note">All fields marked with * are mandatory</p>
-        <section class="card testing-form">
-          <ProjectPicker
-            label="Select Project"
-            placeholder="---Select Project---"
-            entries={ctrl.selectprojects.value}
-            value={ctrl.project}
+    <EntryFrame title="Testing" services={services} name="testing-screen" mandatoryNote>
+      <section class="card testing-form">
+        <ProjectPicker
+          label="Select Project"
+          placeholder="---Select Project---"
+          entries={ctrl.selectprojects.value}
+          value={ctrl.project}
+        />
+        <DateField
+          date={ctrl.date}
+          openedAt={ctrl.openedAt}
+          placeholder="Select date"
+          cue={ctrl.cues.date}
+          dialog={ctrl.dateDialog}
+        />
+        <TextField label="Chainage" value={ctrl.chainage} required cue={ctrl.cues.chainage} />
+        <Readings ctrl={ctrl} />
+        <TextField
+          label="Average penetration/blow"
+          value={ctrl.averageField}
+          required
+          readOnly
+          cue={ctrl.cues.average}
+        />
+      </section>
+      <section class="card testing-photos">
+        {PICTURE_BOXES.map((box) => (
+          <PhotoSlot
+            key={box}
+            label="Upload Pictures"
+            boxName={box}
+            name={ctrl.pictures[box].name}
+            address={ctrl.pictures[box].address}
+            onPick={() => void ctrl.getimage(box)}
+            services={services}
           />
-          <DateField
-            date={ctrl.date}
-            openedAt={ctrl.openedAt}
-            placeholder="Select date"
-            cue={ctrl.cues.date}
-            dialog={ctrl.dateDialog}
-          />
-          <TextField label="Chainage" value={ctrl.chainage} required cue={ctrl.cues.chainage} />
-          <Readings ctrl={ctrl} />
-          <TextField
-            label="Average penetration/blow"
-            value={ctrl.averageField}
-            required
-            readOnly
-            cue={ctrl.cues.average}
-          />
-        </section>
-        <section class="card testing-photos">
-          {PICTURE_BOXES.map((box) => (
-            <PhotoSlot
-              key={box}
-              label="Upload Pictures"
-              boxName={box}
-              name={ctrl.pictures[box].name}
-              address={ctrl.pictures[box].address}
-              onPick={() => void ctrl.getimage(box)}
-              services={services}
-            />
-          ))}
-        </section>
-        <SaveMessage state={ctrl.saveState} />
-        <button
-          type="button"
-          class="btn btn-primary testing-submit"
-          disabled={ctrl.saveState.saving.value}
-          onClick={() => void ctrl.testingsubmit(ctrl.projectId.value)}
-        >
-          Submit
-        </button>
-      </main>
-    </div>
+        ))}
+      </section>
+      <SaveMessage state={ctrl.saveState} />
+      <button
+        type="button"
+        class="btn btn-primary testing-submit"
+        disabled={ctrl.saveState.saving.value}
+        onClick={() => void ctrl.testingsubmit(ctrl.projectId.value)}
+      >
+        Submit
+      </button>
+    </EntryFrame>
   );
 }
 
