@@ -1,27 +1,9 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  type FieldServer,
-  launchBrowser,
-  openApp,
-  queryLocal,
-  signInAndDownload,
-  startFieldServer,
-  supervisor,
-} from "./harness.ts";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { openApp, queryLocal, signInAndDownload, supervisor, useFieldServerAndBrowser } from "./harness.ts";
 
-let server: FieldServer;
-let browser: Browser;
+const env = useFieldServerAndBrowser();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startFieldServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
 afterEach(async () => {
   await context?.close();
 });
@@ -36,8 +18,8 @@ const REQUIRED = "This field is required!";
 
 /** Signs in as the first supervisor, downloads, and opens an entry screen from the menu. */
 async function openScreen(title: string): Promise<Page> {
-  context = await browser.newContext();
-  const page = await openApp(context, server);
+  context = await env.browser.newContext();
+  const page = await openApp(context, env.server);
   await signInAndDownload(page);
   await page.getByRole("button", { name: title, exact: true }).click();
   await page.getByRole("heading", { name: title }).waitFor();
@@ -254,7 +236,8 @@ describe("Curring Working", () => {
     await attachPhoto(page, pictures.nth(0));
     await attachPhoto(page, pictures.nth(2));
     const names = page.getByRole("textbox", { name: "Pictures file name" });
-    await expect.poll(() => names.nth(2).inputValue()).not.toBe("");
+    // Each name shows once its copy is stored; the copies finish in any order.
+    for (const row of [0, 1, 2]) await expect.poll(() => names.nth(row).inputValue()).not.toBe("");
     await page.getByRole("button", { name: "Remove" }).click();
     await expect.poll(() => lengths.count()).toBe(2);
     expect(await names.nth(0).inputValue()).toMatch(/^photo-\d+-\d+\.jpg$/);

@@ -1,35 +1,23 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { describe, expect, it } from "vitest";
 import {
-  type FieldServer,
-  launchBrowser,
   launchPersistent,
   logLines,
   openApp,
   queryLocal,
-  startFieldServer,
+  useFieldServerAndBrowser,
   waitForDatabase,
 } from "./harness.ts";
 
-let server: FieldServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startFieldServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const env = useFieldServerAndBrowser();
 
 describe("the app on its database", () => {
   it("loads, imports the packaged database on the first start and keeps a row over a reload", async () => {
-    const context = await browser.newContext();
-    const page = await openApp(context, server);
+    const context = await env.browser.newContext();
+    const page = await openApp(context, env.server);
     await page.getByPlaceholder("Enter email address").waitFor();
     expect(await logLines(page)).toContain("Database imported from the packaged file");
     const tables = await queryLocal(
@@ -58,12 +46,12 @@ describe("the app on its database", () => {
     const profile = await mkdtemp(join(tmpdir(), "profile-"));
     try {
       let context = await launchPersistent(profile);
-      let page = await openApp(context, server);
+      let page = await openApp(context, env.server);
       await queryLocal(page, "INSERT INTO testing (chainage, sync) VALUES (?, ?)", ["12+300", "n"]);
       await context.close();
 
       context = await launchPersistent(profile);
-      page = await openApp(context, server);
+      page = await openApp(context, env.server);
       expect(await queryLocal(page, "SELECT chainage FROM testing")).toEqual([{ chainage: "12+300" }]);
       await context.close();
     } finally {
@@ -72,10 +60,10 @@ describe("the app on its database", () => {
   });
 
   it("tells a second tab that the app is open elsewhere and writes nothing there", async () => {
-    const context = await browser.newContext();
-    const first = await openApp(context, server);
+    const context = await env.browser.newContext();
+    const first = await openApp(context, env.server);
     const second = await context.newPage();
-    await second.goto(server.url);
+    await second.goto(env.server.url);
     await second.getByText("Solvanto is open in another tab").waitFor();
     const written = await second.evaluate(async () => {
       const app = (

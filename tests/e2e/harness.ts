@@ -7,6 +7,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/demo-data.ts";
 
 export { DEMO_ACCOUNTS };
@@ -154,6 +155,23 @@ export async function startFieldServer(options: { staticDir?: string } = {}): Pr
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Starts the field server and Chromium once for a test file and stops both after it.
+ * The fields of the answer are set before the file's first test runs.
+ */
+export function useFieldServerAndBrowser(): { server: FieldServer; browser: Browser } {
+  const env = {} as { server: FieldServer; browser: Browser };
+  beforeAll(async () => {
+    env.server = await startFieldServer();
+    env.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.server?.dispose();
+  });
+  return env;
 }
 
 export async function launchBrowser(): Promise<Browser> {

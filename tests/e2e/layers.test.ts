@@ -1,18 +1,8 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FieldServer, launchBrowser, openApp, signInAndDownload, startFieldServer } from "./harness.ts";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openApp, signInAndDownload, useFieldServerAndBrowser } from "./harness.ts";
 
-let server: FieldServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startFieldServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const env = useFieldServerAndBrowser();
 
 /** Every field text of a panel by field name, shown or hidden. */
 function panelTexts(page: Page, heading: string): () => Promise<Record<string, string>> {
@@ -47,8 +37,8 @@ async function openProjectWithThreeLayers(page: Page): Promise<void> {
 
 describe("layer editor on the Actual Working screen", () => {
   it("shows the chosen layer only and recalculates that panel on every key", async () => {
-    const context = await browser.newContext();
-    const page = await openApp(context, server);
+    const context = await env.browser.newContext();
+    const page = await openApp(context, env.server);
     await openProjectWithThreeLayers(page);
 
     const chooser = page.getByRole("combobox", { name: "Layers", exact: true });

@@ -1,27 +1,15 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  type FieldServer,
-  launchBrowser,
   logLines,
   openApp,
   queryLocal,
   signInAndDownload,
-  startFieldServer,
+  useFieldServerAndBrowser,
   waitForDatabase,
 } from "./harness.ts";
 
-let server: FieldServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startFieldServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const env = useFieldServerAndBrowser();
 
 const shellReady = (page: Page) =>
   page.evaluate(async () => {
@@ -31,12 +19,12 @@ const shellReady = (page: Page) =>
 
 describe("a start without a network", () => {
   it("serves the app from the service worker and keeps working on the local database", async () => {
-    const context = await browser.newContext();
-    const page = await openApp(context, server);
+    const context = await env.browser.newContext();
+    const page = await openApp(context, env.server);
     await signInAndDownload(page);
     expect(await shellReady(page)).toBe("activated");
 
-    await server.stop();
+    await env.server.stop();
     await context.setOffline(true);
     try {
       await page.reload();
@@ -55,7 +43,7 @@ describe("a start without a network", () => {
       await page.getByText("Sync Failure").waitFor();
     } finally {
       await context.setOffline(false);
-      await server.restart();
+      await env.server.restart();
       await context.close();
     }
   });
@@ -63,8 +51,8 @@ describe("a start without a network", () => {
 
 describe("storage the browser keeps", () => {
   it("asks for persistent storage and logs the answer", async () => {
-    const context = await browser.newContext();
-    const page = await openApp(context, server);
+    const context = await env.browser.newContext();
+    const page = await openApp(context, env.server);
     await expect
       .poll(async () => (await logLines(page)).filter((l) => l.startsWith("Persistent storage:")))
       .toEqual(["Persistent storage: not granted"]);
@@ -73,11 +61,11 @@ describe("storage the browser keeps", () => {
     const { targetInfo } = (await cdp.send("Target.getTargetInfo")) as {
       targetInfo: { browserContextId: string };
     };
-    const browserCdp = await browser.newBrowserCDPSession();
+    const browserCdp = await env.browser.newBrowserCDPSession();
     await browserCdp.send("Browser.setPermission", {
       permission: { name: "persistent-storage" },
       setting: "granted",
-      origin: server.url,
+      origin: env.server.url,
       browserContextId: targetInfo.browserContextId,
     });
     await page.reload();

@@ -1,37 +1,25 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import {
   DEMO_ACCOUNTS,
-  type FieldServer,
-  launchBrowser,
   openApp,
   queryLocal,
   signIn,
   signInAndDownload,
-  startFieldServer,
   supervisor,
+  useFieldServerAndBrowser,
 } from "./harness.ts";
 
-let server: FieldServer;
-let browser: Browser;
+const env = useFieldServerAndBrowser();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startFieldServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
 afterEach(async () => {
-  await server.clearFaults();
+  await env.server.clearFaults();
   await context?.close();
 });
 
 async function freshApp(path = "/"): Promise<Page> {
-  context = await browser.newContext();
-  return openApp(context, server, path);
+  context = await env.browser.newContext();
+  return openApp(context, env.server, path);
 }
 
 const menuTile = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
@@ -116,7 +104,7 @@ describe("menu and download", () => {
     await signIn(page);
     await menuTile(page, "Download").waitFor();
     expect(await statusLine(page).textContent()).toBe("");
-    await server.faults("/downloadprojects.php", [{ status: 500 }]);
+    await env.server.faults("/downloadprojects.php", [{ status: 500 }]);
     await menuTile(page, "Download").click();
     await page.getByText("Download Failure").waitFor();
     expect(await page.getByText("Loading...").isVisible()).toBe(false);

@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type FieldServer, launchBrowser, logLines, startFieldServer } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { logLines, useFieldServerAndBrowser } from "./harness.ts";
 import {
   bodyOf,
   type Expected,
@@ -16,19 +16,9 @@ import {
   unsent,
 } from "./sync-support.ts";
 
-let server: FieldServer;
-let browser: Browser;
+const env = useFieldServerAndBrowser();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  server = await startFieldServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-beforeEach(() => resetServer(server));
+beforeEach(() => resetServer(env.server));
 afterEach(async () => {
   await page?.context().close();
   page = undefined;
@@ -68,7 +58,7 @@ const cases = [
 
 describe("Sync without a confirmation", () => {
   it.each(cases)("$answer: marks nothing and sends the same records next time", async (c) => {
-    page = await openMenu(browser, server);
+    page = await openMenu(env.browser, env.server);
     const expected: Expected = {
       testing: [],
       curing: await saveCuring(page),
@@ -76,11 +66,11 @@ describe("Sync without a confirmation", () => {
       expense: [await saveExpense(page)],
     };
     const allUnsent = { testing: 0, curing_working: 2, daily_update: 0, expense_tracker: 1 };
-    await server.faults("/sync.php", c.faults);
+    await env.server.faults("/sync.php", c.faults);
 
     expect(await runSync(page)).toBe(c.result);
-    await server.clearFaults();
-    const attempts = (await receivedAt(server, "/sync.php")).length;
+    await env.server.clearFaults();
+    const attempts = (await receivedAt(env.server, "/sync.php")).length;
     expect(attempts).toBeGreaterThanOrEqual(1);
     expect(attempts).toBeLessThanOrEqual(c.faults.length);
     expect(await unsent(page)).toEqual(allUnsent);
@@ -88,13 +78,13 @@ describe("Sync without a confirmation", () => {
     expect(failures).toEqual(c.logged === null ? [] : [c.logged]);
     // The photo does not wait for the records.
     const photos = await photosOnPhone(page, expected);
-    await expectStoredPhotos(server, photos);
+    await expectStoredPhotos(env.server, photos);
 
     expect(await runSync(page)).toBe("Sync Successful");
-    const bodies = (await receivedAt(server, "/sync.php")).map((request) => request.body);
+    const bodies = (await receivedAt(env.server, "/sync.php")).map((request) => request.body);
     expect(bodies).toEqual(Array(attempts + 1).fill(bodyOf(expected)));
-    expect(entriesOf(await server.syncObjects())).toEqual(entriesOf(expected));
+    expect(entriesOf(await env.server.syncObjects())).toEqual(entriesOf(expected));
     expect(await unsent(page)).toEqual({ ...allUnsent, curing_working: 0, expense_tracker: 0 });
-    expect(await server.uploads()).toEqual(photos);
+    expect(await env.server.uploads()).toEqual(photos);
   });
 });

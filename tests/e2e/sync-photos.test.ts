@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type FieldServer, launchBrowser, logLines, queryLocal, startFieldServer } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { logLines, queryLocal, useFieldServerAndBrowser } from "./harness.ts";
 import {
   bodyOf,
   EMPTY_BODY,
@@ -16,19 +16,9 @@ import {
   unsent,
 } from "./sync-support.ts";
 
-let server: FieldServer;
-let browser: Browser;
+const env = useFieldServerAndBrowser();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  server = await startFieldServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-beforeEach(() => resetServer(server));
+beforeEach(() => resetServer(env.server));
 afterEach(async () => {
   await page?.context().close();
   page = undefined;
@@ -56,11 +46,11 @@ const ledger = (page: Page) => queryLocal(page, "SELECT column_name, done FROM p
 
 describe("a photo upload that fails while its records get through", () => {
   it.each(cases)("$answer: the next sync uploads it after its record was marked sent", async (c) => {
-    page = await openMenu(browser, server);
+    page = await openMenu(env.browser, env.server);
     const expected: Expected = { testing: [], curing: await saveCuring(page), daily: [], expense: [] };
     const photos = await photosOnPhone(page, expected);
     const name = photos[0]!.path.split("/").pop();
-    await server.faults(CURING_UPLOAD, c.faults);
+    await env.server.faults(CURING_UPLOAD, c.faults);
 
     expect(await runSync(page)).toBe("Sync Successful");
     expect(await unsent(page)).toEqual({
@@ -69,26 +59,26 @@ describe("a photo upload that fails while its records get through", () => {
       daily_update: 0,
       expense_tracker: 0,
     });
-    expect(entriesOf(await server.syncObjects())).toEqual(entriesOf(expected));
+    expect(entriesOf(await env.server.syncObjects())).toEqual(entriesOf(expected));
     await expect
       .poll(async () => (await logLines(page!)).filter((l) => l.startsWith(`Upload failure: ${name} `)), {
         timeout: 20_000,
       })
       .toHaveLength(1);
-    await server.clearFaults();
-    const attempts = (await receivedAt(server, CURING_UPLOAD)).map((r) => r.outcome);
+    await env.server.clearFaults();
+    const attempts = (await receivedAt(env.server, CURING_UPLOAD)).map((r) => r.outcome);
     expect(attempts.length).toBeGreaterThanOrEqual(1);
     expect(attempts.length).toBeLessThanOrEqual(c.faults.length);
     expect(attempts).toEqual(attempts.map(() => c.outcome));
-    expect(await server.uploads()).toEqual(c.kept ? photos : []);
+    expect(await env.server.uploads()).toEqual(c.kept ? photos : []);
     expect(await ledger(page)).toEqual([{ column_name: "images", done: 0 }]);
 
     expect(await runSync(page)).toBe("Sync Successful");
-    await expectStoredPhotos(server, photos);
+    await expectStoredPhotos(env.server, photos);
     await expect
-      .poll(async () => (await receivedAt(server, CURING_UPLOAD)).map((r) => r.outcome))
+      .poll(async () => (await receivedAt(env.server, CURING_UPLOAD)).map((r) => r.outcome))
       .toEqual([...attempts, 200]);
-    expect((await receivedAt(server, "/sync.php")).map((r) => r.body)).toEqual([
+    expect((await receivedAt(env.server, "/sync.php")).map((r) => r.body)).toEqual([
       bodyOf(expected),
       EMPTY_BODY,
     ]);

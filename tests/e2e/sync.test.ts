@@ -1,13 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  type FieldServer,
-  launchBrowser,
   logLines,
   photoUploadsSettled,
   queryLocal,
-  startFieldServer,
   supervisor,
+  useFieldServerAndBrowser,
 } from "./harness.ts";
 import {
   bodyOf,
@@ -39,19 +37,9 @@ import {
   uploadRequests,
 } from "./sync-support.ts";
 
-let server: FieldServer;
-let browser: Browser;
+const env = useFieldServerAndBrowser();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  server = await startFieldServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-beforeEach(() => resetServer(server));
+beforeEach(() => resetServer(env.server));
 afterEach(async () => {
   await page?.context().close();
   page = undefined;
@@ -165,7 +153,7 @@ const appErrors = (page: Page) => (page as unknown as { appErrors: string[] }).a
 
 describe("Sync", () => {
   it("sends one record of each kind and its photos byte for byte, then nothing more", async () => {
-    page = await openMenu(browser, server);
+    page = await openMenu(env.browser, env.server);
     const expected = await saveOneOfEach(page);
     expect(await unsent(page)).toEqual({
       testing: 1,
@@ -185,7 +173,7 @@ describe("Sync", () => {
     expect(new Set(photos.map((p) => p.sha256)).size).toBe(photos.length);
 
     expect(await runSync(page)).toBe("Sync Successful");
-    const [post, ...others] = await receivedAt(server, "/sync.php");
+    const [post, ...others] = await receivedAt(env.server, "/sync.php");
     expect(others).toEqual([]);
     expect(post).toMatchObject({
       method: "POST",
@@ -193,12 +181,12 @@ describe("Sync", () => {
       outcome: 200,
     });
     expect(post!.body).toBe(bodyOf(expected));
-    expect(entriesOf(await server.syncObjects())).toEqual(entriesOf(expected));
+    expect(entriesOf(await env.server.syncObjects())).toEqual(entriesOf(expected));
     expect(await unsent(page)).toEqual(NOTHING_UNSENT);
 
-    await expectStoredPhotos(server, photos);
-    await expect.poll(() => uploadOutcomes(server)).toEqual(photos.map(() => 200));
-    const uploads = await uploadRequests(server);
+    await expectStoredPhotos(env.server, photos);
+    await expect.poll(() => uploadOutcomes(env.server)).toEqual(photos.map(() => 200));
+    const uploads = await uploadRequests(env.server);
     for (const upload of uploads) {
       const name = upload.fields?.fileName ?? "";
       const photo = photos.find((p) => p.path === `${upload.fields?.directory}/${name}`);
@@ -218,19 +206,19 @@ describe("Sync", () => {
     // Everything has reached the server: four empty slots go, and no photo.
     expect(await runSync(page)).toBe("Sync Successful");
     await photoUploadsSettled(page);
-    expect((await receivedAt(server, "/sync.php")).map((r) => r.body)).toEqual([
+    expect((await receivedAt(env.server, "/sync.php")).map((r) => r.body)).toEqual([
       bodyOf(expected),
       EMPTY_BODY,
     ]);
-    expect(entriesOf(await server.syncObjects())).toEqual(entriesOf(expected));
-    expect(await uploadRequests(server)).toHaveLength(photos.length);
-    expect(await server.uploads()).toEqual(photos);
+    expect(entriesOf(await env.server.syncObjects())).toEqual(entriesOf(expected));
+    expect(await uploadRequests(env.server)).toHaveLength(photos.length);
+    expect(await env.server.uploads()).toEqual(photos);
     expect(appErrors(page)).toEqual([]);
   }, 90_000);
 
   it("sends the records and photos saved while the field server was down once it is back", async () => {
-    page = await openMenu(browser, server);
-    await server.stop();
+    page = await openMenu(env.browser, env.server);
+    await env.server.stop();
     let expected: Expected;
     try {
       expected = await saveOneOfEach(page);
@@ -249,17 +237,17 @@ describe("Sync", () => {
         { n: 6 },
       ]);
     } finally {
-      await server.restart();
+      await env.server.restart();
     }
-    expect(await server.syncObjects()).toEqual({ testing: [], curing: [], daily: [], expense: [] });
-    expect(await server.uploads()).toEqual([]);
+    expect(await env.server.syncObjects()).toEqual({ testing: [], curing: [], daily: [], expense: [] });
+    expect(await env.server.uploads()).toEqual([]);
 
     expect(await runSync(page)).toBe("Sync Successful");
-    expect((await receivedAt(server, "/sync.php")).map((r) => r.body)).toEqual([bodyOf(expected)]);
-    expect(entriesOf(await server.syncObjects())).toEqual(entriesOf(expected));
+    expect((await receivedAt(env.server, "/sync.php")).map((r) => r.body)).toEqual([bodyOf(expected)]);
+    expect(entriesOf(await env.server.syncObjects())).toEqual(entriesOf(expected));
     expect(await unsent(page)).toEqual(NOTHING_UNSENT);
-    await expectStoredPhotos(server, await photosOnPhone(page, expected));
-    await expect.poll(() => uploadOutcomes(server)).toEqual([200, 200, 200, 200, 200, 200]);
+    await expectStoredPhotos(env.server, await photosOnPhone(page, expected));
+    await expect.poll(() => uploadOutcomes(env.server)).toEqual([200, 200, 200, 200, 200, 200]);
     expect(appErrors(page)).toEqual([]);
   }, 90_000);
 });

@@ -1,25 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type FieldServer,
-  launchBrowser,
-  openApp,
-  queryLocal,
-  signInAndDownload,
-  startFieldServer,
-} from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openApp, queryLocal, signInAndDownload, useFieldServerAndBrowser } from "./harness.ts";
 
-let server: FieldServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startFieldServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const env = useFieldServerAndBrowser();
 
 /** A JPEG of the given size drawn in the page, as base64. */
 async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
@@ -73,8 +56,8 @@ const todayText = (page: Page) =>
 
 describe("Testing screen", () => {
   it("saves a test with its readings and two photos of the same picked name", async () => {
-    const context = await browser.newContext();
-    const page = await openApp(context, server);
+    const context = await env.browser.newContext();
+    const page = await openApp(context, env.server);
     await signInAndDownload(page);
     await page.getByRole("button", { name: "Testing" }).click();
     await page.getByRole("heading", { name: "Testing" }).waitFor();
@@ -187,8 +170,8 @@ describe("Testing screen", () => {
 
 describe("Expense Tracker screen", () => {
   it("starts on today and saves an expense of an inactive type for the signed-in supervisor", async () => {
-    const context = await browser.newContext();
-    const page = await openApp(context, server);
+    const context = await env.browser.newContext();
+    const page = await openApp(context, env.server);
     await signInAndDownload(page);
     await page.getByRole("button", { name: "Expense Tracker" }).click();
     await page.getByRole("heading", { name: "Expense Tracker" }).waitFor();
