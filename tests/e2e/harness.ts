@@ -12,7 +12,7 @@ import { DEMO_ACCOUNTS } from "../../server/demo-data.ts";
 
 export { DEMO_ACCOUNTS };
 export const DEMO_PASSWORD = "demo-e2e-secret";
-const ROOT = new URL("../../", import.meta.url).pathname;
+export const ROOT = new URL("../../", import.meta.url).pathname;
 
 export const CHROMIUM_ARGS = [
   "--disable-background-networking",

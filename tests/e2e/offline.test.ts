@@ -1,10 +1,15 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   logLines,
   openApp,
   queryLocal,
+  ROOT,
   signInAndDownload,
+  startFieldServer,
   useFieldServerAndBrowser,
   waitForDatabase,
 } from "./harness.ts";
@@ -45,6 +50,70 @@ describe("a start without a network", () => {
       await context.setOffline(false);
       await env.server.restart();
       await context.close();
+    }
+  });
+});
+
+describe("a new version of the app", () => {
+  it("is taken at the next start, with everything stored kept", async () => {
+    // A copy of the build of our own, so that changing it leaves the other tests alone.
+    const appDir = await mkdtemp(join(tmpdir(), "app-v2-"));
+    await cp(join(ROOT, "dist-e2e"), appDir, { recursive: true });
+    const server = await startFieldServer({ staticDir: appDir });
+    const context = await env.browser.newContext();
+    try {
+      let page = await openApp(context, server);
+      expect(await shellReady(page)).toBe("activated");
+      // From the second start on, the service worker serves the app.
+      await page.reload();
+      await waitForDatabase(page);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await queryLocal(page, "INSERT INTO testing (chainage, sync) VALUES (?, ?)", [
+        "kept over the update",
+        "n",
+      ]);
+
+      const sw = join(appDir, "sw.js");
+      await writeFile(
+        sw,
+        (await readFile(sw, "utf8")).replace(/SHELL_VERSION = "[^"]*"/, 'SHELL_VERSION = "next"'),
+      );
+      const index = join(appDir, "index.html");
+      await writeFile(
+        index,
+        (await readFile(index, "utf8")).replace("<title>", '<meta name="build" content="next" /><title>'),
+      );
+
+      // The running app keeps its version; the new one installs and waits.
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+      });
+      await expect
+        .poll(() =>
+          page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)),
+        )
+        .toBe(true);
+      expect(await page.locator('meta[name="build"]').count()).toBe(0);
+
+      // The next start: every page of the app closed, then opened again.
+      await page.close();
+      page = await openApp(context, server);
+      await expect
+        .poll(async () => {
+          await page.reload();
+          return page.locator('meta[name="build"]').count();
+        })
+        .toBe(1);
+      await waitForDatabase(page);
+      expect(await queryLocal(page, "SELECT chainage FROM testing")).toEqual([
+        { chainage: "kept over the update" },
+      ]);
+      expect(await page.evaluate(() => caches.keys())).toEqual(["solvanto-shell-next"]);
+    } finally {
+      await context.close();
+      await server.dispose();
+      await rm(appDir, { recursive: true, force: true });
     }
   });
 });
