@@ -13,6 +13,7 @@ import {
   useFieldServerAndBrowser,
   waitForDatabase,
 } from "./harness.ts";
+import { saveExpense } from "./sync-support.ts";
 
 const env = useFieldServerAndBrowser();
 
@@ -36,12 +37,11 @@ describe("a start without a network", () => {
       await waitForDatabase(page);
       await page.getByRole("button", { name: "Download", exact: true }).waitFor();
       expect(await queryLocal(page, "SELECT count(*) AS n FROM project_details")).toEqual([{ n: 3 }]);
-      await queryLocal(page, "INSERT INTO expense_tracker (project_id, amount, sync) VALUES (?, ?, ?)", [
-        1,
-        "90",
-        "n",
+      // A report saved through its screen, with no network at all.
+      const saved = await saveExpense(page);
+      expect(await queryLocal(page, "SELECT amount, narration, sync FROM expense_tracker")).toEqual([
+        { amount: saved.amount, narration: saved.narration, sync: "n" },
       ]);
-      expect(await queryLocal(page, "SELECT amount FROM expense_tracker")).toEqual([{ amount: "90" }]);
 
       // The field server's requests are never answered from the cache.
       await page.getByRole("button", { name: "Sync", exact: true }).click();
