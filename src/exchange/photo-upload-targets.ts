@@ -1,4 +1,5 @@
 import type { Row, SqlValue } from "../platform/database.ts";
+import { DAILY_UPDATE_COLUMNS } from "../store/columns.ts";
 
 export type PhotoTable = "testing" | "daily_update" | "curing_working";
 
@@ -22,27 +23,8 @@ export const PHOTO_TARGETS: readonly PhotoTarget[] = [
   },
   {
     table: "daily_update",
-    columns: [
-      "pl_simage",
-      "pl_eimage",
-      "rt_simage",
-      "rt_eimage",
-      "wt_simage",
-      "wt_eimage",
-      "c_simage",
-      "c_eimage",
-      "rl_simage",
-      "rl_eimage",
-      "layerpass_simage",
-      "layerpass_eimage",
-      "waterpass_simage",
-      "waterpass_eimage",
-      "finish_images1",
-      "finish_images2",
-      "finish_images3",
-      "finish_images4",
-      "finish_images5",
-    ],
+    // The photo columns in table order: the stages, the passes, then the finished pictures.
+    columns: DAILY_UPDATE_COLUMNS.filter((column) => column.includes("image")),
     path: "/dist/img/daily_updates/upload.php",
     directory: "dist/img/daily_updates",
   },

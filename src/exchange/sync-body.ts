@@ -1,5 +1,5 @@
 import type { Row, SqlValue } from "../platform/database.ts";
-import { LAYER_FIGURE_COLUMNS } from "../store/columns.ts";
+import { DAILY_UPDATE_COLUMNS, LAYER_FIGURE_COLUMNS } from "../store/columns.ts";
 
 /** Keys of a test object: the test's ten fields, then one reading's two. */
 export const TEST_KEYS = [
@@ -29,48 +29,7 @@ export const CURING_KEYS = [
 ] as const;
 
 /** The 40 keys of a daily update object that come from the `daily_update` row. */
-export const UPDATE_KEYS = [
-  "id",
-  "project_id",
-  "user_id",
-  "date",
-  "work_status",
-  "reason",
-  "start_time",
-  "end_time",
-  "chainage",
-  "pl_stime",
-  "pl_etime",
-  "pl_simage",
-  "pl_eimage",
-  "rt_stime",
-  "rt_etime",
-  "rt_simage",
-  "rt_eimage",
-  "wt_stime",
-  "wt_etime",
-  "wt_simage",
-  "wt_eimage",
-  "c_stime",
-  "c_etime",
-  "c_simage",
-  "c_eimage",
-  "rl_stime",
-  "rl_etime",
-  "rl_simage",
-  "rl_eimage",
-  "pas_per_layer",
-  "layerpass_simage",
-  "layerpass_eimage",
-  "pas_for_water",
-  "waterpass_simage",
-  "waterpass_eimage",
-  "finish_images1",
-  "finish_images2",
-  "finish_images3",
-  "finish_images4",
-  "finish_images5",
-] as const;
+export const UPDATE_KEYS = ["id", ...DAILY_UPDATE_COLUMNS] as const;
 
 /** The 21 keys that come from the layer row; "dailylayerid" is the layer row's own id. */
 export const UPDATE_LAYER_KEYS = ["dailylayerid", "layer_id", "map_id", ...LAYER_FIGURE_COLUMNS] as const;

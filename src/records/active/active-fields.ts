@@ -1,5 +1,6 @@
 /** The names of the Actual Working report's fields and photo slots, and the order in which they are stored. */
 import { LAYER_ROW_COLUMNS } from "../../layers/layer-editor.ts";
+import { DAILY_UPDATE_COLUMNS } from "../../store/columns.ts";
 
 /** The five treatment stages, each with a start and end time and a start and end photo. */
 export const STAGES = [
@@ -71,28 +72,8 @@ export const FINISH_SLOTS = [
   "finish_images5",
 ] as const satisfies readonly PhotoSlot[];
 
-/** The columns of a Done report, in the order in which they are written. */
-export const DONE_COLUMNS = [
-  "project_id",
-  "user_id",
-  "date",
-  "work_status",
-  "reason",
-  "start_time",
-  "end_time",
-  "chainage",
-  ...STAGES.flatMap(
-    ({ prefix }) => [`${prefix}_stime`, `${prefix}_etime`, `${prefix}_simage`, `${prefix}_eimage`] as const,
-  ),
-  "pas_per_layer",
-  "layerpass_simage",
-  "layerpass_eimage",
-  "pas_for_water",
-  "waterpass_simage",
-  "waterpass_eimage",
-  ...FINISH_SLOTS,
-  "sync",
-] as const;
+/** The columns of a Done report, in the order in which they are written: every column of the table. */
+export const DONE_COLUMNS = [...DAILY_UPDATE_COLUMNS, "sync"] as const;
 
 /** The only columns a Not Done report fills. */
 export const NOT_DONE_COLUMNS = ["project_id", "user_id", "date", "work_status", "reason", "sync"] as const;
