@@ -1,4 +1,4 @@
-import { HttpFailure } from "./http.ts";
+import { fetchAnswer } from "./http.web.ts";
 import type { UploadAnswer, Uploader, UploadRequest } from "./uploader.ts";
 
 /**
@@ -19,25 +19,12 @@ export function createFetchUploader(timeoutMs: number, fetchImpl: typeof fetch =
       const total = file.size;
       onProgress?.(0, total);
 
-      let response: Response;
-      let body: string;
-      try {
-        response = await fetchImpl(request.url, {
-          method: "POST",
-          body: form,
-          signal: AbortSignal.timeout(timeoutMs),
-          cache: "no-store",
-          credentials: "omit",
-        });
-        body = await response.text();
-      } catch (error) {
-        const name = error instanceof Error ? error.name : "";
-        if (name === "TimeoutError") throw new HttpFailure("timeout", 0, `no answer within ${timeoutMs} ms`);
-        throw new HttpFailure("network", 0, error instanceof Error ? error.message : String(error));
-      }
-      if (response.status < 200 || response.status > 299) {
-        throw new HttpFailure("status", response.status, response.statusText || String(response.status));
-      }
+      const { response, body } = await fetchAnswer(
+        fetchImpl,
+        request.url,
+        { method: "POST", body: form },
+        timeoutMs,
+      );
       onProgress?.(total, total);
       return { status: response.status, body };
     },
