@@ -38,14 +38,17 @@ describe("master-data merge", () => {
     expect(result.tables[1]?.added).toBe(0);
   });
 
-  it("matches a number from the server with a local row stored from the text '8'", async () => {
-    const first = answerWith({ 5: [{ id: "8", type: "Fuel" }] });
+  it.each<[string, unknown, number | string]>([
+    ["the number 8", 8, 8],
+    ["the id 9007199254740993 (beyond 2^53)", "9007199254740993", "9007199254740993"],
+  ])("matches %s from the server with a local row stored from its text", async (_case, id, storedAs) => {
+    const first = answerWith({ 5: [{ id: String(id), type: "Fuel" }] });
     const { db, engine } = await createNodeDatabase();
     const log = createLog(() => undefined);
     await mergeMasterData(db, log, first);
-    const second = await mergeMasterData(db, log, answerWith({ 5: [{ id: 8, type: "Other" }] }));
+    const second = await mergeMasterData(db, log, answerWith({ 5: [{ id, type: "Other" }] }));
     expect(rowsOf(engine, "expenses", "id, typeof(id) AS kind, type")).toEqual([
-      { id: 8, kind: "integer", type: "Fuel" },
+      { id: storedAs, kind: "integer", type: "Fuel" },
     ]);
     expect(second.tables[5]).toMatchObject({ added: 0, refused: 0 });
   });

@@ -235,6 +235,17 @@ describe("sync", () => {
     expect(idsPosted(h, 1)).toEqual([[], [String(ids.c2)], [], []]);
   });
 
+  it("sends and marks a record whose ids lie beyond 2^53 with all their digits", async () => {
+    const h = await createHarness();
+    const big = "9007199254740993";
+    await insert(h.db, "expense_tracker", { id: big, project_id: big, user_id: 12, sync: "n" });
+    await sync(h.services, h.ui);
+    const [, , , expenses] = decodeBody(h.http.requests[0]!.body);
+    expect(expenses!.map((o) => [o.id, o.project_id])).toEqual([[big, big]]);
+    const stored = await h.db.execute("SELECT id, typeof(id) AS kind, sync FROM expense_tracker");
+    expect(stored.rows).toEqual([{ id: big, kind: "integer", sync: "y" }]);
+  });
+
   it("sends a stored lone surrogate as the replacement character that the database holds", async () => {
     const h = await createHarness();
     await insert(h.db, "expense_tracker", { narration: "a\ud800b", sync: "n" });
