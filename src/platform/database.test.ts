@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createNodeDatabase } from "./database.node.ts";
+import type { SqlValue } from "./database.ts";
 import { createDeferredDatabase } from "./database-queue.ts";
 
 describe("database port over sqlite-wasm", () => {
@@ -93,6 +94,25 @@ describe("database port over sqlite-wasm", () => {
     );
     expect(batch.rows).toEqual(one.rows);
     expect(batch.rows.map((r) => r.v)).toEqual(values);
+  });
+
+  it("stores nothing of a batch whose third set throws while binding, and goes on working", async () => {
+    const { db } = await createNodeDatabase();
+    const unreadable = {
+      toString() {
+        throw new Error("no text for this value");
+      },
+    } as unknown as SqlValue;
+    const batch = db.executeBatch("INSERT INTO expenses (id, type) VALUES (?, ?)", [
+      [1, "Fuel"],
+      [2, "Food"],
+      [3, unreadable],
+      [4, "Toll"],
+    ]);
+    await expect(batch).rejects.toThrow("no text for this value");
+    expect((await db.execute("SELECT id FROM expenses")).rows).toEqual([]);
+    await db.execute("INSERT INTO expenses (id, type) VALUES (?, ?)", [5, "After"]);
+    expect((await db.execute("SELECT id FROM expenses")).rows).toEqual([{ id: 5 }]);
   });
 
   it("reports a parameter set with too many values as refused", async () => {
