@@ -123,6 +123,23 @@ describe("photo upload", () => {
     expect(uploadedNames(h)).toEqual(["a.jpg", "b.jpg"]);
   });
 
+  it("does not send a photo again in the same run when the ledger refused to record it as done", async () => {
+    const h = await createHarness();
+    await testWithPhotos(h, "a.jpg");
+    h.engine.execScript(
+      "CREATE TRIGGER refuse_done BEFORE UPDATE ON photo_uploads BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
+    );
+    await syncAndSettle(h);
+    await syncAndSettle(h);
+    expect(uploadedNames(h)).toEqual(["a.jpg"]);
+    expect(h.http.requests).toHaveLength(2);
+    expect(h.logLines().some((line) => line.startsWith("DB Error: ") && line.includes("disk is full"))).toBe(
+      true,
+    );
+    const ledger = await h.db.execute("SELECT remote_name, done FROM photo_uploads");
+    expect(ledger.rows).toEqual([{ remote_name: "a.jpg", done: 0 }]);
+  });
+
   it("logs a missing file at every sync without blocking the others, and sends it once it is back", async () => {
     const h = await createHarness();
     await testWithPhotos(h, "gone.jpg", "here.jpg");
