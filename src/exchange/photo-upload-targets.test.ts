@@ -86,10 +86,12 @@ describe("start order", () => {
       { table: "testing", rowId: 9, column: "image1" },
       { table: "daily_update", rowId: 1, column: "pl_eimage" },
       { table: "testing", rowId: 3, column: "image5" },
+      { table: "testing", rowId: 10, column: "image1" },
     ] as const;
     expect([...entries].sort(compareStartOrder)).toEqual([
       entries[5],
       entries[3],
+      entries[6],
       entries[4],
       entries[2],
       entries[1],
