@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { Readable } from "node:stream";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   filesBelow,
@@ -9,6 +10,7 @@ import {
   startServer,
   temporaryFolder,
 } from "./test-support.ts";
+import { fileNameProblem, UploadStore } from "./upload-store.ts";
 
 const TESTING_PATH = "/dist/img/testing_images/upload.php";
 const TESTING_DIR = "dist/img/testing_images";
@@ -120,6 +122,42 @@ describe("photo upload", () => {
     expect((await answer.json()).error).toEqual(expect.any(String));
     expect(await filesOutsideDatabase()).toEqual([]);
   });
+
+  // Each of the two name checks must hold on its own: neither may rely on the other.
+  it.each<[string, string | null]>([
+    ["..", "the file name contains a dot segment"],
+    [".", "the file name contains a dot segment"],
+    ["../x.jpg", "the file name contains a dot segment"],
+    ["..\\x.jpg", "the file name contains a dot segment"],
+    ["a/b.jpg", "the file name contains a path separator"],
+    ["a\\b.jpg", "the file name contains a path separator"],
+    ["/etc/passwd", "the file name contains a path separator"],
+    ["site photo ✓ 01.jpg", null],
+  ])("the name check alone answers %j with %j", (fileName, problem) => {
+    expect(fileNameProblem(fileName)).toBe(problem);
+  });
+
+  it.each([
+    [TESTING_DIR, ".."],
+    [TESTING_DIR, "."],
+    [TESTING_DIR, "../x.jpg"],
+    [TESTING_DIR, "a/b.jpg"],
+    [TESTING_DIR, "/etc/passwd"],
+    ["..", "x.jpg"],
+    ["../elsewhere", "x.jpg"],
+    ["", "x.jpg"],
+  ])(
+    "the store alone refuses folder %j with name %j and writes nothing anywhere",
+    async (directory, fileName) => {
+      const store = new UploadStore(path.join(root, "direct"));
+      const outcome = await store.receive(directory, fileName, Readable.from([Buffer.from("jpeg")])).then(
+        (pending) => pending.discard().then(() => "received"),
+        (error: Error) => error.message,
+      );
+      expect(outcome).toBe("upload path escapes its folder");
+      expect(await filesOutsideDatabase()).toEqual([]);
+    },
+  );
 
   it("accepts a name of exactly 255 bytes", async () => {
     expect((await upload(appUpload(TESTING_DIR, `${"a".repeat(251)}.jpg`, photo(10)))).status).toBe(200);
