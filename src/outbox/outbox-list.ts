@@ -59,7 +59,7 @@ export function dayKey(now: Date, days = 0): number {
 }
 
 /** The project label of the pickers; a project whose label has no value shows its name. */
-function projectText(row: Row): string {
+export function projectText(row: Row): string {
   const text = row.label ?? row.plain_name;
   return text === null || text === undefined || text === "" ? "No project" : String(text);
 }
@@ -114,18 +114,23 @@ async function withPhotos(db: Database, rows: Row[]): Promise<OutboxRow[]> {
   return reports;
 }
 
-/** Unsent reports, newest day first, `PAGE_SIZE` from `offset`. */
-export async function waitingReports(db: Database, offset: number): Promise<OutboxRow[]> {
-  const { rows } = await db.execute(WAITING_PAGE, [...TABLES.map(() => "n"), PAGE_SIZE, offset]);
+/** Unsent reports, newest day first, `limit` from `offset`. */
+export async function waitingReports(db: Database, offset: number, limit = PAGE_SIZE): Promise<OutboxRow[]> {
+  const { rows } = await db.execute(WAITING_PAGE, [...TABLES.map(() => "n"), limit, offset]);
   return withPhotos(db, rows);
 }
 
 /** Sent reports dated within the last `SENT_DAYS` days (or later), newest day first. */
-export async function sentReports(db: Database, now: Date, offset: number): Promise<OutboxRow[]> {
+export async function sentReports(
+  db: Database,
+  now: Date,
+  offset: number,
+  limit = PAGE_SIZE,
+): Promise<OutboxRow[]> {
   const { rows } = await db.execute(SENT_PAGE, [
     ...TABLES.map(() => "y"),
     dayKey(now, SENT_DAYS),
-    PAGE_SIZE,
+    limit,
     offset,
   ]);
   return withPhotos(db, rows);
