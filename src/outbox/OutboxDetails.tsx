@@ -34,7 +34,7 @@ export function OutboxDetails({ details, onClose }: { details: RecordDetails; on
       <h2 class="outbox-details-title" ref={heading} tabIndex={-1}>
         {details.kind}
       </h2>
-      <p class="outbox-details-status">{details.sent ? "Sent" : "Waiting to send"}</p>
+      <p class="outbox-details-status">{details.sent ? "Report sent" : "Report waiting to send"}</p>
       <dl class="outbox-values">
         <dt>Select Project</dt>
         <dd>{details.project}</dd>

@@ -32,11 +32,13 @@ function SectionList({ ctrl, section, title, empty }: { ctrl: OutboxCtrl } & (ty
         {title}
       </h2>
       {ctrl.loaded.value && rows.value.length === 0 ? <p class="outbox-empty">{empty}</p> : null}
-      <ul class="outbox-rows">
-        {rows.value.map((row) => (
-          <ReportRow key={`${row.table}-${row.id}`} row={row} onOpen={() => void ctrl.open(row)} />
-        ))}
-      </ul>
+      {rows.value.length > 0 ? (
+        <ul class="outbox-rows">
+          {rows.value.map((row) => (
+            <ReportRow key={`${row.table}-${row.id}`} row={row} onOpen={() => void ctrl.open(row)} />
+          ))}
+        </ul>
+      ) : null}
       {more.value ? (
         <button type="button" class="btn outbox-more" onClick={() => void ctrl.more(section)}>
           Show more

@@ -56,7 +56,7 @@ describe("the last sync time", () => {
 describe("the waiting line", () => {
   it("counts when the menu shows and highlights the new count after a save, briefly", async () => {
     const h = await createHarness();
-    const { line } = lineFor(h);
+    const { line, runSync } = lineFor(h);
     await line.setShown(true);
     expect(line.text.value).toBe("Nothing waiting to send");
     await line.setShown(false);
@@ -65,10 +65,21 @@ describe("the waiting line", () => {
     expect(line.text.value).toBe("Saved. Waiting to send: 1 report, 1 photo");
     expect(line.saved.value).toBe(true);
     await textIs(line, "Waiting to send: 1 report, 1 photo");
-    // Leaving and coming back without a save is no save.
+    // A sync ends the note at once; leaving and coming back without a save is no save.
+    await line.setShown(false);
+    await insert(h.db, "expense_tracker", { project_id: 1, sync: "n" });
+    await line.setShown(true);
+    expect(line.text.value).toBe("Saved. Waiting to send: 2 reports, 1 photo");
+    h.http.respond = () => Promise.reject(new Error("offline"));
+    await runSync();
+    expect(line.saved.value).toBe(false);
+    expect(line.text.value).not.toMatch(/^Saved/);
+    // The post failed; the photo, entered before it, went all the same.
+    await photoUploadsSettled(h.services);
+    await textIs(line, "Waiting to send: 2 reports");
     await line.setShown(false);
     await line.setShown(true);
-    expect(line.text.value).toBe("Waiting to send: 1 report, 1 photo");
+    expect(line.text.value).toBe("Waiting to send: 2 reports");
   });
 
   it("follows the photo uploads of a sync, then says what is left for the next one", async () => {

@@ -129,6 +129,9 @@ export function createWaitingLine(services: Services, noteMs = NOTE_MS) {
     },
     /** Runs a sync and counts again when its records' exchange has ended. */
     async whileSyncing(run: () => Promise<void>): Promise<void> {
+      // The note after a save belongs to the save; from here on the line follows the sync.
+      clearTimeout(savedTimer);
+      saved.value = false;
       clearPhotosLeft();
       try {
         await run();
