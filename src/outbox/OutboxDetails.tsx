@@ -14,9 +14,7 @@ function Photo({ photo }: { photo: DetailPhoto }) {
         <span class="outbox-photo-state" data-state={photo.state}>
           {photo.state}
         </span>
-        {photo.state === "Not on this phone" && photo.reason ? (
-          <span class="outbox-photo-reason">{photo.reason}</span>
-        ) : null}
+        {photo.reason ? <span class="outbox-photo-reason">{photo.reason}</span> : null}
       </span>
     </li>
   );

@@ -9,7 +9,7 @@ const fieldsOf = (groups: { title: string; fields: { label: string; value: strin
   groups.map((g) => [g.title, Object.fromEntries(g.fields.map((f) => [f.label, f.value]))]);
 
 describe("a report's details", () => {
-  it("gives each photo its state: sent, waiting, or not on this phone with the reason", async () => {
+  it("gives each photo its state: sent, waiting with its last failure, or not on this phone with the reason", async () => {
     const h = await createHarness();
     const sent = photo(h, "sent.jpg");
     const waiting = photo(h, "waiting.jpg");
@@ -30,7 +30,7 @@ describe("a report's details", () => {
     for (const [column, address, done, error] of [
       ["image1", sent, 1, null],
       ["image2", waiting, 0, "status 500"],
-      ["image3", gone, 0, "NOT_FOUND"],
+      ["image3", gone, 0, "status 503"],
     ] as const) {
       await insert(h.db, "photo_uploads", {
         source_table: "testing",
@@ -55,7 +55,7 @@ describe("a report's details", () => {
     ]);
     expect(details.photos.map(({ label, name, state, reason }) => [label, name, state, reason])).toEqual([
       ["Upload Pictures 1", "sent.jpg", "Sent", ""],
-      ["Upload Pictures 2", "waiting.jpg", "Waiting", ""],
+      ["Upload Pictures 2", "waiting.jpg", "Waiting", "status 500"],
       ["Upload Pictures 3", "gone.jpg", "Not on this phone", "NOT_FOUND"],
     ]);
     expect(details.photos.map((p) => p.url === null)).toEqual([false, false, true]);

@@ -36,7 +36,7 @@ export interface DetailPhoto {
   /** The copy's file name. */
   name: string;
   state: PhotoState;
-  /** Why the copy cannot be read, for a photo not on this phone. */
+  /** Why the copy cannot be read (not on this phone), or why the last upload try failed (waiting). */
   reason: string;
   /** An object URL of the copy for its thumbnail; null when the copy cannot be read. */
   url: string | null;
@@ -116,17 +116,18 @@ async function photosOf(services: Services, table: PhotoTable, row: Row): Promis
   for (const entry of photoEntries(table, [row])) {
     const state = ledger.find((s) => s.column === entry.column);
     let url: string | null = null;
-    let reason = "";
+    let missing = "";
     try {
       url = URL.createObjectURL(await services.files.read(entry.address));
     } catch (error) {
-      reason = state?.lastError ?? (error instanceof FileServiceError ? error.code : errorText(error));
+      missing = error instanceof FileServiceError ? error.code : errorText(error);
     }
+    const sent = state?.done === true;
     photos.push({
       label: labels.get(entry.column) ?? entry.column,
       name: entry.remoteName,
-      state: state?.done ? "Sent" : url === null ? "Not on this phone" : "Waiting",
-      reason,
+      state: sent ? "Sent" : url === null ? "Not on this phone" : "Waiting",
+      reason: sent ? "" : url === null ? missing : (state?.lastError ?? ""),
       url,
     });
   }

@@ -106,6 +106,11 @@ describe("the outbox", () => {
     await sent.getByRole("button", { name: /^Testing/ }).click();
     await page.getByRole("heading", { name: "Testing", level: 2 }).waitFor();
     expect(await page.locator(".outbox-photo-state").allTextContents()).toEqual(["Waiting", "Waiting"]);
+    // Beside each, why its last upload failed.
+    expect(await page.locator(".outbox-photo-reason").allTextContents()).toEqual([
+      expect.stringMatching(/500/),
+      expect.stringMatching(/500/),
+    ]);
     expect(await page.locator(".outbox-values dd").first().textContent()).toBe(khed);
     await page.getByRole("button", { name: "Back to the list" }).click();
     await page.getByRole("button", { name: "Home" }).click();
