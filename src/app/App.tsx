@@ -43,7 +43,7 @@ export function App(props: {
         <LoginScreen ctrl={login} />
       </div>
       <div hidden={current !== "dashboard"}>
-        <DashboardScreen ctrl={dashboard} />
+        <DashboardScreen ctrl={dashboard} shown={current === "dashboard"} />
       </div>
       {current !== "login" && current !== "dashboard" && Entry ? (
         <Entry key={`${current}-${navigation.visit.value}`} services={services} />

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { WaitingLine } from "../outbox/WaitingLine.tsx";
 import {
   ActualWorkingIcon,
   CuringIcon,
@@ -20,7 +21,7 @@ function Tile({ label, icon, onTap }: { label: string; icon: ComponentChildren; 
 }
 
 /** The menu: six tiles, three to a row, and the status line under them. */
-export function DashboardScreen({ ctrl }: { ctrl: DashboardCtrl }) {
+export function DashboardScreen({ ctrl, shown = true }: { ctrl: DashboardCtrl; shown?: boolean }) {
   return (
     <main class="screen menu-screen">
       <h1 class="brand-heading">Solvanto</h1>
@@ -35,6 +36,7 @@ export function DashboardScreen({ ctrl }: { ctrl: DashboardCtrl }) {
       <p class="menu-status" role="status" data-testid="syncResult">
         {ctrl.syncResult.value}
       </p>
+      <WaitingLine line={ctrl.waiting} shown={shown} />
     </main>
   );
 }

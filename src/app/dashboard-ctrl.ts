@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import { download as runDownload } from "../exchange/download.ts";
 import type { ExchangeUi, SyncResultText } from "../exchange/exchange-ui.ts";
 import { sync as runSync } from "../exchange/sync.ts";
+import { createWaitingLine } from "../outbox/waiting-line.ts";
 import type { Services } from "./services.ts";
 
 /**
@@ -11,6 +12,7 @@ import type { Services } from "./services.ts";
 export function createDashboardCtrl(services: Services) {
   const syncResult = signal<SyncResultText | "">("");
   const loading = signal(false);
+  const waiting = createWaitingLine(services);
   const ui: ExchangeUi = {
     showLoading: () => {
       loading.value = true;
@@ -20,16 +22,18 @@ export function createDashboardCtrl(services: Services) {
     },
     setSyncResult: (text) => {
       syncResult.value = text;
+      waiting.syncResult(text);
     },
   };
   return {
     syncResult,
     loading,
+    waiting,
     active: () => services.nav.go("active"),
     curring: () => services.nav.go("curring"),
     testing: () => services.nav.go("testing"),
     expenses: () => services.nav.go("expenses"),
-    sync: () => runSync(services, ui),
+    sync: () => waiting.whileSyncing(() => runSync(services, ui)),
     download: () => runDownload(services, ui),
   };
 }

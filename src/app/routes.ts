@@ -1,4 +1,4 @@
-/** The six screens by state name, with their paths. */
+/** The six screens by state name, with their paths, and the Outbox of our own. */
 export const ROUTES = {
   login: "/login",
   dashboard: "/dashboard",
@@ -6,6 +6,7 @@ export const ROUTES = {
   curring: "/curring",
   testing: "/testing",
   expenses: "/expenses",
+  outbox: "/outbox",
 } as const;
 
 export type ScreenState = keyof typeof ROUTES;

@@ -1,4 +1,5 @@
 import type { FunctionComponent } from "preact";
+import { OutboxScreen } from "../outbox/OutboxScreen.tsx";
 import { ActiveScreen } from "../records/active/ActiveScreen.tsx";
 import { CurringScreen } from "../records/curring/CurringScreen.tsx";
 import { ExpensesScreen } from "../records/expenses/ExpensesScreen.tsx";
@@ -6,7 +7,7 @@ import { TestingScreen } from "../records/testing/TestingScreen.tsx";
 import type { ScreenState } from "./routes.ts";
 import type { Services } from "./services.ts";
 
-/** The four entry screens, each built afresh on every visit. */
+/** The four entry screens and the Outbox, each built afresh on every visit. */
 export type EntryScreen = FunctionComponent<{ services: Services }>;
 
 export const ENTRY_SCREENS: Partial<Record<ScreenState, EntryScreen>> = {
@@ -14,4 +15,5 @@ export const ENTRY_SCREENS: Partial<Record<ScreenState, EntryScreen>> = {
   curring: CurringScreen,
   testing: TestingScreen,
   expenses: ExpensesScreen,
+  outbox: OutboxScreen,
 };

@@ -59,3 +59,69 @@ export async function pendingPhotos(db: Database): Promise<PendingPhoto[]> {
 export async function markPhotoDone(db: Database, id: number): Promise<void> {
   await db.execute("UPDATE photo_uploads SET done = ? WHERE id = ?", [1, id]);
 }
+
+const KNOWN_LIST = [...KNOWN_TABLES];
+const KNOWN_MARKS = KNOWN_LIST.map(() => "?").join(", ");
+
+/** How many photos of the ledger have not reached the server (the ones `pendingPhotos` gives). */
+export async function countPendingPhotos(db: Database): Promise<number> {
+  const { rows } = await db.execute(
+    `SELECT count(*) AS n FROM photo_uploads WHERE done = ? AND source_table IN (${KNOWN_MARKS})`,
+    [0, ...KNOWN_LIST],
+  );
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** Records the outcome of one upload try: when, and why it failed (null when it got through). */
+export async function notePhotoTry(
+  db: Database,
+  id: number,
+  at: Date,
+  failure: string | null,
+): Promise<void> {
+  await db.execute("UPDATE photo_uploads SET tries = tries + 1, last_try = ?, last_error = ? WHERE id = ?", [
+    at.toISOString(),
+    failure,
+    id,
+  ]);
+}
+
+/** What the ledger knows of one record's photo. */
+export interface LedgerState {
+  column: string;
+  done: boolean;
+  tries: number;
+  lastError: string | null;
+}
+
+/**
+ * The ledger entries of some records of one table, by record id. Statements hold at
+ * most a few hundred ids each, well below SQLite's limit on bound parameters.
+ */
+export async function ledgerStates(
+  db: Database,
+  table: PhotoTable,
+  rowIds: readonly number[],
+): Promise<Map<number, LedgerState[]>> {
+  const found = new Map<number, LedgerState[]>();
+  for (let start = 0; start < rowIds.length; start += 500) {
+    const ids = rowIds.slice(start, start + 500);
+    const { rows } = await db.execute(
+      `SELECT row_id, column_name, done, tries, last_error FROM photo_uploads
+       WHERE source_table = ? AND row_id IN (${ids.map(() => "?").join(", ")})`,
+      [table, ...ids],
+    );
+    for (const row of rows) {
+      const id = Number(row.row_id);
+      const list = found.get(id) ?? [];
+      list.push({
+        column: String(row.column_name),
+        done: row.done === 1,
+        tries: Number(row.tries ?? 0),
+        lastError: row.last_error === null || row.last_error === undefined ? null : String(row.last_error),
+      });
+      found.set(id, list);
+    }
+  }
+  return found;
+}

@@ -3,6 +3,7 @@ import type { Services } from "../app/services.ts";
 import { FileServiceError } from "../platform/files.ts";
 import { errorText } from "../platform/log.ts";
 import { markPhotoDone, type PendingPhoto, pendingPhotos } from "./photo-upload-ledger.ts";
+import { photoRunEnded, photoRunStarted, photoTryEnded } from "./photo-upload-outcomes.ts";
 
 /** Longest server answer kept in a log line: the log is for developers, not a page store. */
 const LOGGED_ANSWER_CHARS = 1000;
@@ -56,6 +57,7 @@ async function uploadOne(services: Services, state: UploadState, photo: PendingP
     // The entry stays: the file may come back, and the other photos go on.
     const code = error instanceof FileServiceError ? error.code : errorText(error);
     log.write(`fail: ${code} ${photo.address}`);
+    await photoTryEnded(services, photo.id, code);
     return;
   }
   try {
@@ -76,6 +78,7 @@ async function uploadOne(services: Services, state: UploadState, photo: PendingP
     log.write(`Upload success: ${photo.remoteName} ${answer.body.slice(0, LOGGED_ANSWER_CHARS)}`);
   } catch (error) {
     log.write(`Upload failure: ${photo.remoteName} ${errorText(error)}`);
+    await photoTryEnded(services, photo.id, errorText(error));
     return;
   }
   state.done.add(photo.id);
@@ -84,6 +87,7 @@ async function uploadOne(services: Services, state: UploadState, photo: PendingP
   } catch (error) {
     log.write(`DB Error: ${errorText(error)}`);
   }
+  await photoTryEnded(services, photo.id, null);
 }
 
 /**
@@ -113,5 +117,7 @@ export async function uploadPendingPhotos(services: Services): Promise<void> {
       state.running.set(photo.id, run);
       return run;
     });
+  photoRunStarted(services, runs.length);
   await Promise.all(runs);
+  photoRunEnded(services);
 }

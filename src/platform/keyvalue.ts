@@ -4,6 +4,8 @@ export interface KeyValueKeys {
   role: string;
   /** The signed-in user's server id, as text. */
   id: string;
+  /** When the last sync's post got status 200, as an ISO 8601 UTC text (the Outbox's own key). */
+  lastSyncAt: string;
 }
 
 export type KeyValueKey = keyof KeyValueKeys;

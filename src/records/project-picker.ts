@@ -5,9 +5,11 @@ import { errorText } from "../platform/log.ts";
 /** A project as the pickers offer it: every project column, `project_name` replaced by the label. */
 export type ProjectEntry = Row;
 
-// The label is built by SQL concatenation on purpose: a NULL part (no contractor
-// contact, no road) makes the whole label NULL, and the entry then shows an empty text.
-const LABEL = "p.project_name || '  =>  (' || p.proposed_road || '-' || c.first_name || c.last_name || ')'";
+// The label (over `project_details p` and `contacts c`) is built by SQL concatenation on
+// purpose: a NULL part (no contractor contact, no road) makes the whole label NULL, and the
+// entry then shows an empty text.
+export const LABEL =
+  "p.project_name || '  =>  (' || p.proposed_road || '-' || c.first_name || c.last_name || ')'";
 
 const ALL_PROJECTS = `SELECT p.*, ${LABEL} AS picker_label
   FROM project_details p LEFT JOIN contacts c ON c.id = p.contractor`;

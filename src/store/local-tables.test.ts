@@ -26,4 +26,21 @@ describe("local tables", () => {
     const { rows } = await db.execute("SELECT count(*) AS n FROM photo_uploads");
     expect(rows[0]?.n).toBe(2);
   });
+
+  it("adds the try columns to a ledger of the first version and keeps its entries", async () => {
+    const { db } = await createNodeDatabase();
+    // The ledger as the first version created it, with one entry.
+    await db.execute(`CREATE TABLE photo_uploads (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, source_table TEXT NOT NULL, row_id INTEGER NOT NULL,
+      column_name TEXT NOT NULL, address TEXT NOT NULL, upload_path TEXT NOT NULL,
+      directory TEXT NOT NULL, remote_name TEXT NOT NULL, done INTEGER NOT NULL DEFAULT 0,
+      UNIQUE (source_table, row_id, column_name))`);
+    await db.execute(ENTRY, values);
+    await ensureLocalTables(db);
+    await ensureLocalTables(db);
+    const { rows } = await db.execute(
+      "SELECT remote_name, done, tries, last_try, last_error FROM photo_uploads",
+    );
+    expect(rows).toEqual([{ remote_name: "a.jpg", done: 0, tries: 0, last_try: null, last_error: null }]);
+  });
 });

@@ -23,7 +23,22 @@ const LOCAL_TABLES = [
   "CREATE INDEX IF NOT EXISTS photo_uploads_by_done ON photo_uploads (done)",
 ];
 
-/** Creates the local tables that are missing; leaves existing ones and their rows alone. */
+/**
+ * Columns added to the ledger after its first version: the outcome of the latest
+ * upload try, so that the Outbox can say why a photo has not gone yet.
+ */
+const LEDGER_COLUMNS = [
+  ["tries", "INTEGER NOT NULL DEFAULT 0"],
+  ["last_try", "TEXT"],
+  ["last_error", "TEXT"],
+] as const;
+
+/** Creates the local tables and columns that are missing; leaves existing ones and their rows alone. */
 export async function ensureLocalTables(db: Database): Promise<void> {
   for (const statement of LOCAL_TABLES) await db.execute(statement);
+  const { rows } = await db.execute("SELECT name FROM pragma_table_info(?)", ["photo_uploads"]);
+  const present = new Set(rows.map((row) => row.name));
+  for (const [name, definition] of LEDGER_COLUMNS) {
+    if (!present.has(name)) await db.execute(`ALTER TABLE photo_uploads ADD COLUMN ${name} ${definition}`);
+  }
 }

@@ -1,0 +1,59 @@
+import type { Services } from "../app/services.ts";
+import { errorText } from "../platform/log.ts";
+import { notePhotoTry } from "./photo-upload-ledger.ts";
+
+/** What the photo uploads tell their listeners: a run begins, one photo's try ends, the run ends. */
+export type PhotoUploadEvent =
+  | { kind: "run-started"; total: number }
+  | { kind: "photo-ended"; id: number; sent: boolean }
+  | { kind: "run-ended" };
+
+type Listener = (event: PhotoUploadEvent) => void;
+
+const listeners = new WeakMap<Services, Set<Listener>>();
+
+/** Hears the photo uploads run with these services; gives the function that stops listening. */
+export function listenToPhotoUploads(services: Services, listener: Listener): () => void {
+  let set = listeners.get(services);
+  if (!set) {
+    set = new Set();
+    listeners.set(services, set);
+  }
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+function tell(services: Services, event: PhotoUploadEvent): void {
+  for (const listener of listeners.get(services) ?? []) {
+    try {
+      listener(event);
+    } catch (error) {
+      // A listener's fault must not stop the uploads.
+      services.log.write(`Photo listener error: ${errorText(error)}`);
+    }
+  }
+}
+
+export function photoRunStarted(services: Services, total: number): void {
+  tell(services, { kind: "run-started", total });
+}
+
+export function photoRunEnded(services: Services): void {
+  tell(services, { kind: "run-ended" });
+}
+
+/** Longest failure reason kept in the ledger. */
+const KEPT_REASON_CHARS = 200;
+
+/**
+ * One photo's try has ended: null when it reached the server, else why not. The try
+ * is noted in the ledger before the listeners hear of it. Never rejects.
+ */
+export async function photoTryEnded(services: Services, id: number, failure: string | null): Promise<void> {
+  try {
+    await notePhotoTry(services.db, id, services.now(), failure?.slice(0, KEPT_REASON_CHARS) ?? null);
+  } catch (error) {
+    services.log.write(`DB Error: ${errorText(error)}`);
+  }
+  tell(services, { kind: "photo-ended", id, sent: failure === null });
+}

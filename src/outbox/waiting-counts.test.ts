@@ -1,0 +1,149 @@
+import { describe, expect, it } from "vitest";
+import { markPhotoDone, pendingPhotos } from "../exchange/photo-upload-ledger.ts";
+import { photoUploadsSettled, sync } from "../exchange/sync.ts";
+import { createHarness, type Harness, insert, ok, photo } from "../exchange/sync-fixtures.ts";
+import { countWaiting } from "./waiting-counts.ts";
+
+const A = "file:///data/photos/a.jpg";
+const B = "file:///data/photos/b.jpg";
+const C = "file:///data/photos/c.jpg";
+
+/** A ledger entry as a sync enters it; `done` 1 once its upload got through. */
+function ledger(h: Harness, table: string, rowId: number, column: string, address: string, done = 0) {
+  return insert(h.db, "photo_uploads", {
+    source_table: table,
+    row_id: rowId,
+    column_name: column,
+    address,
+    upload_path: "/u.php",
+    directory: "d",
+    remote_name: address.slice(address.lastIndexOf("/") + 1),
+    done,
+  });
+}
+
+const cases: Array<{
+  name: string;
+  fill: (h: Harness) => Promise<unknown>;
+  reports: number;
+  photos: number;
+}> = [
+  { name: "an empty phone", fill: async () => undefined, reports: 0, photos: 0 },
+  {
+    name: "one unsent row of each flagged table, none sent; child rows are no reports",
+    fill: async (h) => {
+      const test = await insert(h.db, "testing", { project_id: 1, sync: "n" });
+      await insert(h.db, "blows_and_penetration", { testing_id: test, blows: "1", penetration: "2" });
+      await insert(h.db, "curing_working", { project_id: 1, group_id: 1, sync: "n" });
+      const update = await insert(h.db, "daily_update", { project_id: 1, work_status: "Done", sync: "n" });
+      await insert(h.db, "daily_update_layers", { project_id: 1, map_id: update });
+      await insert(h.db, "expense_tracker", { project_id: 1, amount: "5", sync: "n" });
+    },
+    reports: 4,
+    photos: 0,
+  },
+  {
+    name: "sent rows count for nothing, photos and all, once their ledger entries are done",
+    fill: async (h) => {
+      const test = await insert(h.db, "testing", { project_id: 1, image1: A, sync: "y" });
+      await ledger(h, "testing", test, "image1", A, 1);
+      await insert(h.db, "expense_tracker", { project_id: 1, sync: "y" });
+    },
+    reports: 0,
+    photos: 0,
+  },
+  {
+    name: "photos of unsent records not in the ledger yet; NULL, empty, 'null' and plain texts are no photos",
+    fill: async (h) => {
+      await insert(h.db, "testing", {
+        project_id: 1,
+        image1: A,
+        image2: "",
+        image3: B,
+        image4: "null",
+        sync: "n",
+      });
+      await insert(h.db, "daily_update", { project_id: 1, pl_simage: C, rt_simage: "IMG.jpg", sync: "n" });
+      await insert(h.db, "curing_working", { project_id: 1, group_id: 1, images: null, sync: "n" });
+    },
+    reports: 3,
+    photos: 3,
+  },
+  {
+    name: "a sent record whose photo upload failed keeps its photo waiting",
+    fill: async (h) => {
+      const cure = await insert(h.db, "curing_working", { project_id: 1, group_id: 1, images: A, sync: "y" });
+      await ledger(h, "curing_working", cure, "images", A, 0);
+    },
+    reports: 0,
+    photos: 1,
+  },
+  {
+    name: "an unsent record's photo in the ledger counts once, and not at all when done",
+    fill: async (h) => {
+      const test = await insert(h.db, "testing", {
+        project_id: 1,
+        image1: A,
+        image2: B,
+        image3: C,
+        sync: "n",
+      });
+      await ledger(h, "testing", test, "image1", A, 0);
+      await ledger(h, "testing", test, "image2", B, 1);
+    },
+    reports: 1,
+    photos: 2,
+  },
+  {
+    name: "ledger entries of one table do not stand for another table's photos with the same record id",
+    fill: async (h) => {
+      const test = await insert(h.db, "testing", { project_id: 1, image1: A, sync: "n" });
+      await ledger(h, "daily_update", test, "image1", A, 1);
+    },
+    reports: 1,
+    photos: 1,
+  },
+];
+
+describe("waiting counts", () => {
+  it.each(cases)("$name", async ({ fill, reports, photos }) => {
+    const h = await createHarness();
+    await fill(h);
+    expect(await countWaiting(h.db)).toEqual({ reports, photos });
+  });
+
+  it("follows a sync whose photo uploads fail, then one whose uploads get through", async () => {
+    const h = await createHarness();
+    await insert(h.db, "testing", { project_id: 1, image1: photo(h, "t.jpg"), sync: "n" });
+    await insert(h.db, "curing_working", {
+      project_id: 1,
+      group_id: 1,
+      images: photo(h, "c.jpg"),
+      sync: "n",
+    });
+    await insert(h.db, "expense_tracker", { project_id: 1, sync: "n" });
+    expect(await countWaiting(h.db)).toEqual({ reports: 3, photos: 2 });
+
+    h.uploader.respond = () => Promise.reject(new Error("refused"));
+    h.http.respond = () => ok(200);
+    await sync(h.services, h.ui);
+    await photoUploadsSettled(h.services);
+    expect(await countWaiting(h.db)).toEqual({ reports: 0, photos: 2 });
+
+    h.uploader.respond = async () => ({ status: 200, body: "" });
+    await sync(h.services, h.ui);
+    await photoUploadsSettled(h.services);
+    expect(await countWaiting(h.db)).toEqual({ reports: 0, photos: 0 });
+  });
+
+  it("counts the pending photos that the uploads would send", async () => {
+    const h = await createHarness();
+    const test = await insert(h.db, "testing", { project_id: 1, image1: A, sync: "y" });
+    const first = await ledger(h, "testing", test, "image1", A, 0);
+    await ledger(h, "retired_table", test, "image1", B, 0);
+    expect((await pendingPhotos(h.db)).length).toBe(1);
+    expect((await countWaiting(h.db)).photos).toBe(1);
+    await markPhotoDone(h.db, first);
+    expect((await countWaiting(h.db)).photos).toBe(0);
+  });
+});

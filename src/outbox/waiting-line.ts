@@ -1,0 +1,147 @@
+import { computed, signal } from "@preact/signals";
+import type { Services } from "../app/services.ts";
+import type { SyncResultText } from "../exchange/exchange-ui.ts";
+import { listenToPhotoUploads, type PhotoUploadEvent } from "../exchange/photo-upload-outcomes.ts";
+import { errorText } from "../platform/log.ts";
+import { lastSyncText, readLastSync, recordLastSync } from "./last-sync.ts";
+import { countWaiting, type WaitingCounts } from "./waiting-counts.ts";
+import { photosEndedText, savedText, sendingPhotosText, waitingText } from "./waiting-text.ts";
+
+/** How long the note after a save, and "All photos sent", stand before the counts return. */
+export const NOTE_MS = 5000;
+
+/**
+ * The menu's waiting line: what is still on the phone, the photo uploads of a sync
+ * as they go, and the time of the last confirmed sync. Counted from the database
+ * whenever the menu shows and after every save, sync and photo upload result.
+ */
+export function createWaitingLine(services: Services, noteMs = NOTE_MS) {
+  const counts = signal<WaitingCounts | null>(null);
+  const lastSync = signal(readLastSync(services.kv));
+  const countedAt = signal(services.now());
+  /** The uploads under way: how many got through of how many. */
+  const photoRun = signal<{ sent: number; total: number } | null>(null);
+  /** Photos left over when the last uploads ended; shown until the menu is left or a sync starts. */
+  const photosLeft = signal<number | null>(null);
+  const saved = signal(false);
+
+  let shown = false;
+  /** Unsent reports when the menu was last seen: a higher count on return means a save took. */
+  let seenReports: number | null = null;
+  let runsActive = 0;
+  let started = 0;
+  let applied = 0;
+  let savedTimer: ReturnType<typeof setTimeout> | undefined;
+  let leftTimer: ReturnType<typeof setTimeout> | undefined;
+
+  async function refresh(): Promise<WaitingCounts | null> {
+    const generation = ++started;
+    try {
+      const next = await countWaiting(services.db);
+      // An older count that completes late must not replace a newer one.
+      if (generation < applied) return next;
+      applied = generation;
+      counts.value = next;
+      countedAt.value = services.now();
+      if (shown) seenReports = next.reports;
+      return next;
+    } catch (error) {
+      services.log.write(`DB Error: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  function showSaved() {
+    clearTimeout(savedTimer);
+    saved.value = true;
+    savedTimer = setTimeout(() => {
+      saved.value = false;
+    }, noteMs);
+  }
+
+  function clearPhotosLeft() {
+    clearTimeout(leftTimer);
+    photosLeft.value = null;
+  }
+
+  async function uploadsEnded() {
+    photoRun.value = null;
+    const next = await refresh();
+    if (!next || runsActive > 0) return;
+    clearPhotosLeft();
+    photosLeft.value = next.photos;
+    // "All photos sent" gives way to the counts; a shortfall stays, since it asks for another Sync.
+    if (next.photos === 0) leftTimer = setTimeout(clearPhotosLeft, noteMs);
+  }
+
+  function onPhotoUploads(event: PhotoUploadEvent) {
+    if (event.kind === "run-started") {
+      runsActive++;
+      if (event.total === 0) return;
+      clearPhotosLeft();
+      // A run started while another goes on takes over the photos still on their way.
+      photoRun.value = { sent: 0, total: event.total };
+    } else if (event.kind === "photo-ended") {
+      const run = photoRun.value;
+      if (run && event.sent) photoRun.value = { ...run, sent: Math.min(run.sent + 1, run.total) };
+      void refresh();
+    } else {
+      runsActive = Math.max(0, runsActive - 1);
+      if (runsActive === 0 && photoRun.value) void uploadsEnded();
+    }
+  }
+  listenToPhotoUploads(services, onPhotoUploads);
+
+  const text = computed(() => {
+    const current = counts.value;
+    if (current === null) return "";
+    if (saved.value) return savedText(current);
+    const run = photoRun.value;
+    if (run) return sendingPhotosText(run.sent, run.total);
+    if (photosLeft.value !== null) return photosEndedText(photosLeft.value);
+    return waitingText(current);
+  });
+
+  return {
+    /** The line's text; empty until the first count. */
+    text,
+    saved,
+    lastSyncText: computed(() => lastSyncText(lastSync.value, countedAt.value)),
+    /** Told by the menu whenever it is shown or hidden. */
+    async setShown(value: boolean): Promise<void> {
+      if (value === shown) return;
+      shown = value;
+      if (!value) {
+        if (photosLeft.value !== null && !photoRun.value) clearPhotosLeft();
+        return;
+      }
+      lastSync.value = readLastSync(services.kv);
+      const before = seenReports;
+      const next = await refresh();
+      if (next && before !== null && next.reports > before) showSaved();
+    },
+    /** Told of the status line's new text: "Sync Successful" means the post got status 200. */
+    syncResult(result: SyncResultText): void {
+      if (result !== "Sync Successful") return;
+      const at = services.now();
+      recordLastSync(services.kv, at);
+      lastSync.value = at;
+    },
+    /** Runs a sync and counts again when its records' exchange has ended. */
+    async whileSyncing(run: () => Promise<void>): Promise<void> {
+      // The note after a save belongs to the save; from here on the line follows the sync.
+      clearTimeout(savedTimer);
+      saved.value = false;
+      clearPhotosLeft();
+      try {
+        await run();
+      } finally {
+        await refresh();
+      }
+    },
+    refresh,
+    open: () => services.nav.go("outbox"),
+  };
+}
+
+export type WaitingLine = ReturnType<typeof createWaitingLine>;

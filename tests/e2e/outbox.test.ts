@@ -1,0 +1,158 @@
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { photoUploadsSettled, queryLocal, useFieldServerAndBrowser } from "./harness.ts";
+import {
+  chooseProject,
+  chooseToday,
+  openMenu,
+  openScreen,
+  pickPhoto,
+  resetServer,
+  runSync,
+  saveCuring,
+  submit,
+} from "./sync-support.ts";
+
+const env = useFieldServerAndBrowser();
+let page: Page | undefined;
+beforeEach(() => resetServer(env.server));
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+});
+
+const TESTING_UPLOAD = "/dist/img/testing_images/upload.php";
+const CURING_UPLOAD = "/dist/img/curing_images/upload.php";
+
+const waitingLine = (p: Page) => p.getByTestId("waitingLine");
+
+/** Saves a test on Khed with one reading and two photos. */
+async function saveTest(p: Page): Promise<void> {
+  await openScreen(p, "Testing");
+  await chooseProject(p, "Khed");
+  await chooseToday(p);
+  await p.getByLabel("Chainage").fill("4+250");
+  await p.getByLabel("#blows(mm)").fill("4");
+  await p.getByLabel("#penetration(mm)").fill("10");
+  const buttons = p.getByRole("button", { name: "Upload Pictures" });
+  await pickPhoto(p, buttons.nth(0));
+  await pickPhoto(p, buttons.nth(1));
+  await submit(p);
+}
+
+/** The label that the project pickers give a project. */
+async function projectLabel(p: Page, name: string): Promise<string> {
+  const [row] = await queryLocal(
+    p,
+    `SELECT p.project_name || '  =>  (' || p.proposed_road || '-' || c.first_name || c.last_name || ')' AS label
+     FROM project_details p LEFT JOIN contacts c ON c.id = p.contractor WHERE p.project_name LIKE ?`,
+    [`%${name}%`],
+  );
+  return String(row!.label);
+}
+
+async function openOutbox(p: Page): Promise<void> {
+  await waitingLine(p).click();
+  await p.getByRole("heading", { name: "Outbox" }).waitFor();
+}
+
+describe("the outbox", () => {
+  it("counts what is saved offline, follows failed and working photo uploads, and lists every report", async () => {
+    page = await openMenu(env.browser, env.server);
+    await expect.poll(() => waitingLine(page!).textContent()).toBe("Nothing waiting to send");
+    expect(await page.getByTestId("lastSync").textContent()).toBe("Never synced");
+
+    await page.context().setOffline(true);
+    await saveTest(page);
+    await expect
+      .poll(() => waitingLine(page!).textContent())
+      .toBe("Saved. Waiting to send: 1 report, 2 photos");
+    await saveCuring(page);
+    await expect
+      .poll(() => waitingLine(page!).textContent())
+      .toBe("Saved. Waiting to send: 3 reports, 3 photos");
+    await expect
+      .poll(() => waitingLine(page!).textContent(), { timeout: 10_000 })
+      .toBe("Waiting to send: 3 reports, 3 photos");
+    await page.context().setOffline(false);
+
+    // Every photo upload refused: the records go, the photos wait for the next sync.
+    await env.server.faults(TESTING_UPLOAD, [{ status: 500 }, { status: 500 }]);
+    await env.server.faults(CURING_UPLOAD, [{ status: 500 }]);
+    expect(await runSync(page)).toBe("Sync Successful");
+    await photoUploadsSettled(page);
+    await expect
+      .poll(() => waitingLine(page!).textContent())
+      .toBe("3 photos not sent yet: they go with the next sync");
+    expect(await page.getByTestId("syncResult").textContent()).toBe("Sync Successful");
+    expect(await page.getByTestId("lastSync").textContent()).toMatch(/^Last sync: today \d\d:\d\d$/);
+
+    await openOutbox(page);
+    const sent = page.getByRole("region", { name: "Sent" });
+    const khed = await projectLabel(page, "Khed");
+    const nhavara = await projectLabel(page, "Nhavara");
+    const date = String((await queryLocal(page, "SELECT date FROM testing"))[0]!.date);
+    await expect
+      .poll(() => sent.getByRole("button").allTextContents())
+      .toEqual([
+        // Newest first: same day, so by kind (curing before testing), then the later record first.
+        `Curring Working${nhavara}${date}1 photo: 1 waiting`,
+        `Curring Working${nhavara}${date}`,
+        `Testing${khed}${date}2 photos: 2 waiting`,
+      ]);
+    expect(
+      await page.getByRole("region", { name: "Waiting" }).getByText("Nothing waiting to send").count(),
+    ).toBe(1);
+    await sent.getByRole("button", { name: /^Testing/ }).click();
+    await page.getByRole("heading", { name: "Testing", level: 2 }).waitFor();
+    expect(await page.locator(".outbox-photo-state").allTextContents()).toEqual(["Waiting", "Waiting"]);
+    // Beside each, why its last upload failed.
+    expect(await page.locator(".outbox-photo-reason").allTextContents()).toEqual([
+      expect.stringMatching(/500/),
+      expect.stringMatching(/500/),
+    ]);
+    expect(await page.locator(".outbox-values dd").first().textContent()).toBe(khed);
+    await page.getByRole("button", { name: "Back to the list" }).click();
+    await page.getByRole("button", { name: "Home" }).click();
+
+    await expect.poll(() => waitingLine(page!).textContent()).toBe("Waiting to send: 3 photos");
+    expect(await runSync(page)).toBe("Sync Successful");
+    await photoUploadsSettled(page);
+    await expect
+      .poll(() => waitingLine(page!).textContent(), { timeout: 10_000 })
+      .toBe("Nothing waiting to send");
+    expect((await env.server.uploads()).length).toBe(3);
+
+    await openOutbox(page);
+    await expect
+      .poll(() => sent.getByRole("button").allTextContents())
+      .toEqual([
+        `Curring Working${nhavara}${date}1 photo: 1 sent`,
+        `Curring Working${nhavara}${date}`,
+        `Testing${khed}${date}2 photos: 2 sent`,
+      ]);
+  });
+
+  it("shows a photo whose copy was removed as not on this phone", async () => {
+    page = await openMenu(env.browser, env.server);
+    await saveTest(page);
+    const [photo] = await queryLocal(page, "SELECT image1 FROM testing");
+    const name = String(photo!.image1).split("/").pop()!;
+    await page.evaluate(async (file) => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("photos");
+      await folder.removeEntry(file);
+    }, name);
+
+    await openOutbox(page);
+    await page
+      .getByRole("region", { name: "Waiting" })
+      .getByRole("button", { name: /^Testing/ })
+      .click();
+    await page.getByRole("heading", { name: "Testing", level: 2 }).waitFor();
+    await expect
+      .poll(() => page!.locator(".outbox-photo-state").allTextContents())
+      .toEqual(["Not on this phone", "Waiting"]);
+    expect(await page.locator(".outbox-photo-reason").allTextContents()).toEqual(["NOT_FOUND"]);
+    expect(await page.getByRole("img", { name: /^Upload Pictures 2: / }).count()).toBe(1);
+  });
+});
