@@ -44,6 +44,7 @@ function WaterPasses({ ctrl, services }: Props) {
       <TextField
         label="No of passes for quering watering "
         value={ctrl.fields.pas_per_water}
+        inputMode="decimal"
         required
         cue={alwaysValid}
       />

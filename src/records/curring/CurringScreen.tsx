@@ -28,6 +28,7 @@ function RowView({
           type="text"
           aria-label="Enter Length"
           placeholder="Enter Length"
+          inputMode="decimal"
           value={row.length.value}
           onInput={(event) => {
             row.length.value = event.currentTarget.value;

@@ -36,6 +36,7 @@ export function TestingScreen({ services }: { services: Services }) {
           required
           readOnly
           cue={ctrl.cues.average}
+          cueMessage={false}
         />
       </section>
       <section class="card testing-photos">
@@ -89,6 +90,7 @@ function Reading({ row, onChange }: { row: ReadingRow; onChange: () => void }) {
       <TextField
         label="#blows(mm)"
         value={row.blows}
+        inputMode="decimal"
         required
         cue={row.blowsCue}
         onChange={onChange}
@@ -97,6 +99,7 @@ function Reading({ row, onChange }: { row: ReadingRow; onChange: () => void }) {
       <TextField
         label="#penetration(mm)"
         value={row.penetration}
+        inputMode="decimal"
         required
         cue={row.penetrationCue}
         onChange={onChange}
