@@ -19,6 +19,7 @@ function Photo({ ctrl, services, slot, label }: Props & { slot: SlotName; label:
       label={label}
       address={ctrl.images[slot]}
       name={ctrl.names[slot]}
+      note={ctrl.notes[slot]}
       boxName={slot}
       services={services}
       onPick={() => void ctrl.getimage(slot)}

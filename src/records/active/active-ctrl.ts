@@ -46,6 +46,8 @@ export function createActiveCtrl(services: Services) {
   const images = signalsFor<PhotoSlot>(PHOTO_SLOTS);
   /** The name box beneath each photo button. */
   const names = signalsFor<PhotoSlot>(PHOTO_SLOTS);
+  /** Beside each slot: why its last pick was not stored, "" otherwise. */
+  const notes = signalsFor<PhotoSlot>(PHOTO_SLOTS);
   const layers = createLayerEditor(services.log);
   const submit = createSaveState(services);
 
@@ -81,10 +83,18 @@ export function createActiveCtrl(services: Services) {
    * copy's address then replaces what the slot held.
    */
   async function getimage(slot: PhotoSlot): Promise<void> {
-    const photo = await attachPhoto(services, (name) => {
-      names[slot].value = name;
-    });
-    if (photo) images[slot].value = photo.address;
+    const photo = await attachPhoto(
+      services,
+      (name) => {
+        names[slot].value = name;
+      },
+      (note) => {
+        notes[slot].value = note;
+      },
+    );
+    if (!photo) return;
+    images[slot].value = photo.address;
+    notes[slot].value = "";
   }
 
   /** The report the form describes, or undefined when a check fails. */
@@ -139,6 +149,7 @@ export function createActiveCtrl(services: Services) {
     cues,
     images,
     names,
+    notes,
     layers,
     submit,
     /** Settles once the project list has loaded (or failed to). */

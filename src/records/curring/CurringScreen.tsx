@@ -43,6 +43,7 @@ function RowView({
         label="Pictures"
         address={row.image}
         name={row.name}
+        note={row.note}
         boxName="pictures[]"
         services={services}
         onPick={() => void ctrl.getimage(position)}

@@ -20,6 +20,8 @@ export interface CuringRow {
   readonly image: Signal<string>;
   /** The row's name box beneath its "Pictures" button. */
   readonly name: Signal<string>;
+  /** Beside the row's photo: why its last pick was not stored, "" otherwise. */
+  readonly note: Signal<string>;
 }
 
 /** The Curring Working screen's state and operations (`curringctrl`). */
@@ -46,6 +48,7 @@ export function createCurringCtrl(services: Services) {
       endCue: createRequiredField(end_time),
       image: signal(""),
       name: signal(""),
+      note: signal(""),
     };
   };
   const inputs = signal<readonly CuringRow[]>([newRow()]);
@@ -78,10 +81,13 @@ export function createCurringCtrl(services: Services) {
   async function getimage(position: number): Promise<void> {
     const row = inputs.value[position];
     if (!row) return;
-    const photo = await attachPhoto(services);
+    const photo = await attachPhoto(services, undefined, (note) => {
+      row.note.value = note;
+    });
     if (!photo) return;
     row.image.value = photo.address;
     row.name.value = photo.name;
+    row.note.value = "";
   }
 
   /**

@@ -47,6 +47,7 @@ export function TestingScreen({ services }: { services: Services }) {
             boxName={box}
             name={ctrl.pictures[box].name}
             address={ctrl.pictures[box].address}
+            note={ctrl.pictures[box].note}
             onPick={() => void ctrl.getimage(box)}
             services={services}
           />

@@ -25,10 +25,11 @@ export interface ReadingRow {
   penetrationCue: RequiredField;
 }
 
-/** A photo box: the name shown and the copy its thumbnail shows. */
+/** A photo box: the name shown, the copy its thumbnail shows, and why its last pick was not stored. */
 export interface PictureSlot {
   name: Signal<string>;
   address: Signal<string>;
+  note: Signal<string>;
 }
 
 const INSERT_TEST = `INSERT INTO testing
@@ -67,7 +68,7 @@ export function createTestingCtrl(services: Services) {
   const averageField = signal(averageText(0));
   const images = signal<string[]>([]);
   const pictures = Object.fromEntries(
-    PICTURE_BOXES.map((box) => [box, { name: signal(""), address: signal("") }]),
+    PICTURE_BOXES.map((box) => [box, { name: signal(""), address: signal(""), note: signal("") }]),
   ) as Record<PictureBox, PictureSlot>;
   /** The latest pick of each box, so that only its copy shows as the box's thumbnail. */
   const latestPick: Record<string, number> = {};
@@ -113,12 +114,21 @@ export function createTestingCtrl(services: Services) {
     const pick = (latestPick[box] ?? 0) + 1;
     latestPick[box] = pick;
     const slot = pictures[box];
-    return attachPhoto(services, (name) => {
-      slot.name.value = name;
-    }).then((photo) => {
+    const latest = () => latestPick[box] === pick;
+    return attachPhoto(
+      services,
+      (name) => {
+        slot.name.value = name;
+      },
+      (note) => {
+        if (latest()) slot.note.value = note;
+      },
+    ).then((photo) => {
       if (!photo) return;
       images.value = [...images.value, photo.address];
-      if (latestPick[box] === pick) slot.address.value = photo.address;
+      if (!latest()) return;
+      slot.address.value = photo.address;
+      slot.note.value = "";
     });
   }
 
