@@ -77,6 +77,24 @@ export interface LayerEditorModel {
    * cleared as on leaving; undefined when no layer is chosen.
    */
   chosenLayerFigures(): LayerRowFigures | undefined;
+  /**
+   * Puts back a state taken over the same layer rows (the same ids in the same order);
+   * answers false, and changes nothing, when the panels now shown are not those.
+   */
+  resume(state: LayerEditorState): boolean;
+}
+
+/** The editor's state as a draft keeps it. */
+export interface LayerEditorState {
+  /** The chooser's entry values, placeholder first; null while there is no chooser. */
+  readonly choices: readonly string[] | null;
+  readonly chosen: string;
+  readonly panels: readonly {
+    readonly layer_id: SqlValue;
+    readonly shown: boolean;
+    readonly waterShown: boolean;
+    readonly texts: PanelTexts;
+  }[];
 }
 
 interface PanelState extends LayerPanel {
@@ -229,6 +247,28 @@ export function createLayerEditor(log: DiagnosticLog): LayerEditorModel {
         LAYER_ROW_COLUMNS.map((column) => [column, panel.texts[column].peek()]),
       );
       return { layer_id: panel.layer_id, ...figures } as LayerRowFigures;
+    },
+
+    resume(state) {
+      const built = panels.peek();
+      const entries = choices.peek();
+      const fits =
+        entries !== undefined &&
+        state.panels.length === built.length &&
+        state.panels.every((saved, at) => saved.layer_id === built[at]!.layer_id);
+      if (!fits) return false;
+      const kept = state.choices;
+      batch(() => {
+        for (const [at, saved] of state.panels.entries()) {
+          const panel = built[at]!;
+          for (const field of PANEL_FIELDS) panel.texts[field].value = saved.texts[field];
+          panel.shown.value = saved.shown;
+          panel.waterShown.value = saved.waterShown;
+        }
+        choices.value = kept === null ? undefined : entries.filter((entry) => kept.includes(entry.value));
+        chosen.value = kept?.includes(state.chosen) ? state.chosen : "";
+      });
+      return true;
     },
   };
 }

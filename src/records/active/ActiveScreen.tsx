@@ -69,7 +69,13 @@ function NotDoneSection({ ctrl }: { ctrl: ActiveCtrl }) {
 export function ActiveScreen({ services }: { services: Services }) {
   const ctrl = useMemo(() => createActiveCtrl(services), [services]);
   return (
-    <EntryFrame title="Actual Working" services={services} name="active-screen" mandatoryNote>
+    <EntryFrame
+      title="Actual Working"
+      services={services}
+      name="active-screen"
+      draft={{ screen: "active", model: ctrl.draft }}
+      mandatoryNote
+    >
       <div class="card">
         <ProjectPicker
           label="Select Project"

@@ -1,8 +1,21 @@
-import { computed, type Signal, signal } from "@preact/signals";
+import { batch, computed, type Signal, signal } from "@preact/signals";
 import type { Services } from "../../app/services.ts";
 import { createLayerEditor } from "../../layers/layer-editor.ts";
+import { layerEditorSnapshot, readLayerEditorState } from "../../layers/layer-editor-draft.ts";
 import type { SqlValue } from "../../platform/database.ts";
 import { createDateTextDialog } from "../date-dialog.ts";
+import {
+  anyText,
+  asOptionalText,
+  asRecord,
+  asText,
+  type DraftModel,
+  isChosen,
+  putTexts,
+  restoredChoice,
+  saveChoice,
+  textsOf,
+} from "../drafts/draft-values.ts";
 import { attachPhoto } from "../photo-attach.ts";
 import { chosenProject, loadProjects, type ProjectEntry } from "../project-picker.ts";
 import { createRequiredField, type RequiredField } from "../required.ts";
@@ -136,6 +149,47 @@ export function createActiveCtrl(services: Services) {
     });
   }
 
+  /** The form as its draft keeps it; reads every signal of the form. */
+  function snapshot() {
+    return {
+      project: saveChoice(selectprojects.value, project.value),
+      date: date.value,
+      workStatus: workStatus.value ?? null,
+      fields: textsOf(fields),
+      images: textsOf(images),
+      names: textsOf(names),
+      layers: layerEditorSnapshot(layers),
+    };
+  }
+
+  /** Puts a kept form back: texts and photos at once, the project and its layers once the list has loaded. */
+  async function restore(saved: unknown): Promise<void> {
+    const kept = asRecord(saved);
+    batch(() => {
+      date.value = asText(kept.date);
+      workStatus.value = asOptionalText(kept.workStatus);
+      putTexts(fields, kept.fields);
+      putTexts(images, kept.images);
+      putTexts(names, kept.names);
+    });
+    await ready;
+    const value = restoredChoice(selectprojects.value, kept.project);
+    if (value === undefined) return;
+    await load(value);
+    layers.resume(readLayerEditorState(kept.layers));
+  }
+
+  const draft: DraftModel<ReturnType<typeof snapshot>> = {
+    snapshot,
+    restore,
+    hasEntries: () =>
+      isChosen(project.value) ||
+      isChosen(workStatus.value) ||
+      anyText([date.value, ...Object.values(textsOf(fields)), ...Object.values(textsOf(images))]) ||
+      anyText(Object.values(textsOf(names))),
+    saved: () => submit.saved.value,
+  };
+
   return {
     openedAt,
     selectprojects,
@@ -160,6 +214,7 @@ export function createActiveCtrl(services: Services) {
     workstatus,
     getimage,
     activesubmit,
+    draft,
   };
 }
 

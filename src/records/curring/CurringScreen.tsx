@@ -56,7 +56,13 @@ function RowView({
 export function CurringScreen({ services }: { services: Services }) {
   const ctrl = useMemo(() => createCurringCtrl(services), [services]);
   return (
-    <EntryFrame title="Curring Working" services={services} name="curring-screen" mandatoryNote>
+    <EntryFrame
+      title="Curring Working"
+      services={services}
+      name="curring-screen"
+      draft={{ screen: "curring", model: ctrl.draft }}
+      mandatoryNote
+    >
       <div class="card">
         <ProjectPicker
           label="Select Project"

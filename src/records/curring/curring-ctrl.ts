@@ -1,6 +1,16 @@
 import { computed, type Signal, signal } from "@preact/signals";
 import type { Services } from "../../app/services.ts";
 import { createDateTextDialog } from "../date-dialog.ts";
+import {
+  anyText,
+  asList,
+  asRecord,
+  asText,
+  type DraftModel,
+  isChosen,
+  restoredChoice,
+  saveChoice,
+} from "../drafts/draft-values.ts";
 import { attachPhoto } from "../photo-attach.ts";
 import { chosenProject, loadProjects, type ProjectEntry } from "../project-picker.ts";
 import { createRequiredField, type RequiredField } from "../required.ts";
@@ -116,6 +126,55 @@ export function createCurringCtrl(services: Services) {
     });
   }
 
+  /** The form as its draft keeps it; reads every signal of the form. */
+  function snapshot() {
+    return {
+      project: saveChoice(selectprojects.value, project.value),
+      date: date.value,
+      rows: inputs.value.map((row) => ({
+        length: row.length.value,
+        start_time: row.start_time.value,
+        end_time: row.end_time.value,
+        image: row.image.value,
+        name: row.name.value,
+      })),
+    };
+  }
+
+  /** Puts a kept form back: date and rows at once, the project once the list has loaded. */
+  async function restore(saved: unknown): Promise<void> {
+    const kept = asRecord(saved);
+    const rows = asList(kept.rows).map((entry) => {
+      const texts = asRecord(entry);
+      const row = newRow();
+      row.length.value = asText(texts.length);
+      row.start_time.value = asText(texts.start_time);
+      row.end_time.value = asText(texts.end_time);
+      row.image.value = asText(texts.image);
+      row.name.value = asText(texts.name);
+      return row;
+    });
+    date.value = asText(kept.date);
+    // A screen always shows at least one row.
+    inputs.value = rows.length > 0 ? rows : [newRow()];
+    await ready;
+    project.value = restoredChoice(selectprojects.value, kept.project);
+  }
+
+  const draft: DraftModel<ReturnType<typeof snapshot>> = {
+    snapshot,
+    restore,
+    hasEntries: () => {
+      const { rows } = snapshot();
+      return (
+        isChosen(project.value) ||
+        date.value !== "" ||
+        rows.some((row) => anyText([row.length, row.start_time, row.end_time, row.image, row.name]))
+      );
+    },
+    saved: () => submit.saved.value,
+  };
+
   return {
     openedAt,
     selectprojects,
@@ -133,6 +192,7 @@ export function createCurringCtrl(services: Services) {
     removeInput,
     getimage,
     curingsubmit,
+    draft,
   };
 }
 

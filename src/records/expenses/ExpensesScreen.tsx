@@ -14,7 +14,12 @@ import "./expenses.css";
 export function ExpensesScreen({ services }: { services: Services }) {
   const ctrl = useMemo(() => createExpensesCtrl(services), [services]);
   return (
-    <EntryFrame title="Expense Tracker" services={services} name="expenses-screen">
+    <EntryFrame
+      title="Expense Tracker"
+      services={services}
+      name="expenses-screen"
+      draft={{ screen: "expenses", model: ctrl.draft }}
+    >
       <section class="card expenses-form">
         <ProjectPicker
           label="Select Project"

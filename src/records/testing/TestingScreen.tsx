@@ -13,7 +13,13 @@ import "./testing.css";
 export function TestingScreen({ services }: { services: Services }) {
   const ctrl = useMemo(() => createTestingCtrl(services), [services]);
   return (
-    <EntryFrame title="Testing" services={services} name="testing-screen" mandatoryNote>
+    <EntryFrame
+      title="Testing"
+      services={services}
+      name="testing-screen"
+      draft={{ screen: "testing", model: ctrl.draft }}
+      mandatoryNote
+    >
       <section class="card testing-form">
         <ProjectPicker
           label="Select Project"

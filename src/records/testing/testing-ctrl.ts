@@ -1,7 +1,17 @@
-import { computed, type Signal, signal } from "@preact/signals";
+import { batch, computed, type Signal, signal } from "@preact/signals";
 import type { Services } from "../../app/services.ts";
 import type { SqlValue } from "../../platform/database.ts";
 import { createDateTextDialog } from "../date-dialog.ts";
+import {
+  anyText,
+  asList,
+  asRecord,
+  asText,
+  type DraftModel,
+  isChosen,
+  restoredChoice,
+  saveChoice,
+} from "../drafts/draft-values.ts";
 import { attachPhoto } from "../photo-attach.ts";
 import { chosenProject, isGiven, loadProjects, type ProjectEntry } from "../project-picker.ts";
 import { createRequiredField, type RequiredField } from "../required.ts";
@@ -154,6 +164,64 @@ export function createTestingCtrl(services: Services) {
     });
   }
 
+  /** The form as its draft keeps it; reads every signal of the form. */
+  function snapshot() {
+    return {
+      project: saveChoice(selectprojects.value, project.value),
+      date: date.value,
+      chainage: chainage.value,
+      rows: inputs.value.map((row) => ({ blows: row.blows.value, penetration: row.penetration.value })),
+      // The text, not the double: JSON has no NaN or Infinity, and the text is what is shown and stored.
+      average: averageField.value,
+      images: images.value,
+      pictures: PICTURE_BOXES.map((box) => ({
+        name: pictures[box].name.value,
+        address: pictures[box].address.value,
+      })),
+    };
+  }
+
+  /** Puts a kept form back: texts, rows and photos at once, the project once the list has loaded. */
+  async function restore(saved: unknown): Promise<void> {
+    const kept = asRecord(saved);
+    const rows = asList(kept.rows).map((entry) => {
+      const texts = asRecord(entry);
+      const row = newRow();
+      row.blows.value = asText(texts.blows);
+      row.penetration.value = asText(texts.penetration);
+      return row;
+    });
+    const keptPictures = asList(kept.pictures);
+    batch(() => {
+      date.value = asText(kept.date);
+      chainage.value = asText(kept.chainage);
+      inputs.value = rows.length > 0 ? rows : [newRow()];
+      averageField.value = asText(kept.average) || averageText(0);
+      average.value = Number(averageField.value);
+      images.value = asList(kept.images)
+        .map(asText)
+        .filter((address) => address !== "");
+      for (const [at, box] of PICTURE_BOXES.entries()) {
+        const picture = asRecord(keptPictures[at]);
+        pictures[box].name.value = asText(picture.name);
+        pictures[box].address.value = asText(picture.address);
+      }
+    });
+    await loaded;
+    project.value = restoredChoice(selectprojects.value, kept.project);
+  }
+
+  const draft: DraftModel<ReturnType<typeof snapshot>> = {
+    snapshot,
+    restore,
+    hasEntries: () =>
+      isChosen(project.value) ||
+      images.value.length > 0 ||
+      anyText([date.value, chainage.value, ...PICTURE_BOXES.map((box) => pictures[box].name.value)]) ||
+      inputs.value.some((row) => anyText([row.blows.value, row.penetration.value])),
+    saved: () => saveState.saved.value,
+  };
+
   return {
     openedAt,
     loaded,
@@ -176,6 +244,7 @@ export function createTestingCtrl(services: Services) {
     removeInput,
     getimage,
     testingsubmit,
+    draft,
   };
 }
 

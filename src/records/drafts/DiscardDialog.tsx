@@ -1,0 +1,46 @@
+import { useEffect, useId, useRef } from "preact/hooks";
+import { DISCARD, DISCARD_QUESTION, KEEP_EDITING, type LeaveGuard } from "./leave-guard.ts";
+import "./discard-dialog.css";
+
+/** "Discard this report?" as a modal dialog: focus stays in it, Escape keeps editing. */
+export function DiscardDialog({ guard }: { guard: LeaveGuard }) {
+  const titleId = useId();
+  const element = useRef<HTMLDialogElement>(null);
+  const asking = guard.asking.value;
+
+  useEffect(() => {
+    const node = element.current;
+    if (!node) return;
+    if (asking && !node.open) {
+      node.showModal();
+      node.querySelector<HTMLButtonElement>(".discard-dialog-keep")?.focus();
+    }
+    if (!asking && node.open) node.close();
+  }, [asking]);
+
+  if (!asking) return null;
+  return (
+    <dialog
+      ref={element}
+      class="discard-dialog"
+      role="alertdialog"
+      aria-labelledby={titleId}
+      onCancel={(event) => {
+        event.preventDefault();
+        guard.keepEditing();
+      }}
+    >
+      <h2 id={titleId} class="discard-dialog-title">
+        {DISCARD_QUESTION}
+      </h2>
+      <div class="discard-dialog-buttons">
+        <button type="button" class="btn discard-dialog-keep" onClick={guard.keepEditing}>
+          {KEEP_EDITING}
+        </button>
+        <button type="button" class="btn discard-dialog-discard" onClick={guard.discard}>
+          {DISCARD}
+        </button>
+      </div>
+    </dialog>
+  );
+}
