@@ -48,6 +48,7 @@ export function TextField(props: TextFieldProps) {
         class={cue ? cueClass(cue) : undefined}
         value={value.value}
         readOnly={readOnly}
+        required={required}
         placeholder={placeholder}
         inputMode={inputMode}
         onInput={(event) => {

@@ -18,6 +18,7 @@ import {
 } from "../drafts/draft-values.ts";
 import { attachPhoto } from "../photo-attach.ts";
 import { chosenProject, loadProjects, type ProjectEntry } from "../project-picker.ts";
+import { createRefusals } from "../refusal.ts";
 import { createRequiredField, type RequiredField } from "../required.ts";
 import { createSaveState } from "../save-state.ts";
 import {
@@ -31,6 +32,8 @@ import {
   type TextField,
 } from "./active-fields.ts";
 import { type DailyUpdate, type DoneRow, insertDailyUpdate } from "./active-store.ts";
+
+const isDoneRequired = (name: string) => (DONE_REQUIRED as readonly string[]).includes(name);
 
 function signalsFor<K extends string>(names: readonly K[]): Record<K, Signal<string>> {
   return Object.fromEntries(names.map((name) => [name, signal("")])) as Record<K, Signal<string>>;
@@ -63,6 +66,7 @@ export function createActiveCtrl(services: Services) {
   const notes = signalsFor<PhotoSlot>(PHOTO_SLOTS);
   const layers = createLayerEditor(services.log);
   const submit = createSaveState(services);
+  const refusals = createRefusals();
 
   const ready = loadProjects(services).then((entries) => {
     selectprojects.value = entries;
@@ -143,7 +147,13 @@ export function createActiveCtrl(services: Services) {
   async function activesubmit(): Promise<void> {
     if (submit.saving.value) return;
     const update = reportToSave();
-    if (!update) return;
+    if (!update) {
+      // A day without work has no field with a message; a worked day shows its empty times'.
+      const checked =
+        workStatus.value === "notdone" ? [] : CUED_FIELDS.filter((name) => isDoneRequired(name));
+      refusals.refuse(checked.map((name) => cues[name]));
+      return;
+    }
     await submit.save(async (tx) => {
       await insertDailyUpdate(tx, update);
     });
@@ -206,6 +216,7 @@ export function createActiveCtrl(services: Services) {
     notes,
     layers,
     submit,
+    refusals,
     /** Settles once the project list has loaded (or failed to). */
     ready,
     dateDialog,

@@ -29,6 +29,7 @@ function RowView({
           aria-label="Enter Length"
           placeholder="Enter Length"
           inputMode="decimal"
+          required={position === 0}
           value={row.length.value}
           onInput={(event) => {
             row.length.value = event.currentTarget.value;
@@ -61,6 +62,7 @@ export function CurringScreen({ services }: { services: Services }) {
       services={services}
       name="curring-screen"
       draft={{ screen: "curring", model: ctrl.draft }}
+      refusals={ctrl.refusals.count}
       mandatoryNote
     >
       <div class="card">
@@ -69,6 +71,7 @@ export function CurringScreen({ services }: { services: Services }) {
           placeholder="Select Project"
           entries={ctrl.selectprojects.value}
           value={ctrl.project}
+          mandatory
         />
         <DateField
           date={ctrl.date}

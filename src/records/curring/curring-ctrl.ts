@@ -13,6 +13,7 @@ import {
 } from "../drafts/draft-values.ts";
 import { attachPhoto } from "../photo-attach.ts";
 import { chosenProject, loadProjects, type ProjectEntry } from "../project-picker.ts";
+import { createRefusals } from "../refusal.ts";
 import { createRequiredField, type RequiredField } from "../required.ts";
 import { createSaveState } from "../save-state.ts";
 import { insertCuringGroup } from "./curring-store.ts";
@@ -44,6 +45,7 @@ export function createCurringCtrl(services: Services) {
   const dateDialog = createDateTextDialog(date, openedAt);
   const dateCue = createRequiredField(date);
   const submit = createSaveState(services);
+  const refusals = createRefusals();
 
   let nextKey = 0;
   const newRow = (): CuringRow => {
@@ -109,8 +111,17 @@ export function createCurringCtrl(services: Services) {
     const entry = chosenProject(selectprojects.value, project.value);
     const rows = inputs.value;
     const first = rows[0];
-    if (date.value === "" || entry === undefined || first === undefined) return;
-    if (first.length.value === "" || first.start_time.value === "" || first.end_time.value === "") return;
+    const refused =
+      date.value === "" ||
+      entry === undefined ||
+      first === undefined ||
+      first.length.value === "" ||
+      first.start_time.value === "" ||
+      first.end_time.value === "";
+    if (refused) {
+      refusals.refuse(first ? [first.startCue, first.endCue] : []);
+      return;
+    }
     const group = {
       projectId: entry.id ?? null,
       date: date.value,
@@ -184,6 +195,7 @@ export function createCurringCtrl(services: Services) {
     inputs,
     images,
     submit,
+    refusals,
     /** Settles once the project list has loaded (or failed to). */
     ready,
     dateDialog,

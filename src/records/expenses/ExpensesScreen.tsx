@@ -19,6 +19,7 @@ export function ExpensesScreen({ services }: { services: Services }) {
       services={services}
       name="expenses-screen"
       draft={{ screen: "expenses", model: ctrl.draft }}
+      refusals={ctrl.refusals.count}
     >
       <section class="card expenses-form">
         <ProjectPicker
@@ -76,6 +77,7 @@ function Narration({ ctrl }: { ctrl: ExpensesCtrl }) {
       <textarea
         id={id}
         rows={3}
+        required
         value={ctrl.narration.value}
         onInput={(event) => {
           ctrl.narration.value = event.currentTarget.value;

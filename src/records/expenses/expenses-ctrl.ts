@@ -14,6 +14,7 @@ import {
   saveChoice,
 } from "../drafts/draft-values.ts";
 import { chosenEntry, isGiven, type ProjectEntry, queryProjects } from "../project-picker.ts";
+import { createRefusals } from "../refusal.ts";
 import { createSaveState } from "../save-state.ts";
 
 // Only the columns the screen shows: the users table also holds the credential field.
@@ -70,6 +71,7 @@ export function createExpensesCtrl(services: Services) {
   const amount = signal("");
   const narration = signal("");
   const saveState = createSaveState(services);
+  const refusals = createRefusals();
   const logFailure = (error: unknown) => services.log.write(`DB Error: ${errorText(error)}`);
 
   // One list after the other; a failed one leaves itself and the later ones empty.
@@ -124,7 +126,10 @@ export function createExpensesCtrl(services: Services) {
   ): Promise<void> {
     if (saveState.saving.value) return;
     const values = [project_id, supervisor_id, expense_id, date_text, amount_text, narration_text];
-    for (const value of values) if (!isGiven(value)) return;
+    if (!values.every(isGiven)) {
+      refusals.refuse();
+      return;
+    }
     await saveState.save(async (tx) => {
       await tx.execute(INSERT_EXPENSE, [...(values as SqlValue[]), "n"]);
     });
@@ -193,6 +198,7 @@ export function createExpensesCtrl(services: Services) {
     amount,
     narration,
     saveState,
+    refusals,
     getDate,
     loadsupervisor,
     expensesubmit,

@@ -18,6 +18,7 @@ export function TestingScreen({ services }: { services: Services }) {
       services={services}
       name="testing-screen"
       draft={{ screen: "testing", model: ctrl.draft }}
+      refusals={ctrl.refusals.count}
       mandatoryNote
     >
       <section class="card testing-form">
@@ -26,6 +27,7 @@ export function TestingScreen({ services }: { services: Services }) {
           placeholder="---Select Project---"
           entries={ctrl.selectprojects.value}
           value={ctrl.project}
+          mandatory
         />
         <DateField
           date={ctrl.date}

@@ -14,6 +14,7 @@ import {
 } from "../drafts/draft-values.ts";
 import { attachPhoto } from "../photo-attach.ts";
 import { chosenProject, isGiven, loadProjects, type ProjectEntry } from "../project-picker.ts";
+import { createRefusals } from "../refusal.ts";
 import { createRequiredField, type RequiredField } from "../required.ts";
 import { createSaveState } from "../save-state.ts";
 import { averageOf, averageText } from "./average.ts";
@@ -90,6 +91,7 @@ export function createTestingCtrl(services: Services) {
     average: createRequiredField(averageField, (text) => text !== "NaN"),
   };
   const saveState = createSaveState(services);
+  const refusals = createRefusals();
 
   const loaded = loadProjects(services).then((entries) => {
     selectprojects.value = entries;
@@ -151,8 +153,17 @@ export function createTestingCtrl(services: Services) {
     getaverage();
     const readings = inputs.value.map((row) => [row.blows.value, row.penetration.value] as const);
     const [firstBlows, firstPenetration] = readings[0] ?? ["", ""];
-    if (!isGiven(project_id) || date.value === "" || chainage.value === "") return;
-    if (firstBlows === "" || firstPenetration === "") return;
+    const refused =
+      !isGiven(project_id) ||
+      date.value === "" ||
+      chainage.value === "" ||
+      firstBlows === "" ||
+      firstPenetration === "";
+    if (refused) {
+      const first = inputs.value[0];
+      refusals.refuse([cues.chainage, ...(first ? [first.blowsCue, first.penetrationCue] : [])]);
+      return;
+    }
     const photos = Array.from({ length: STORED_PHOTOS }, (_, at) => images.value[at] ?? "");
     const values = [project_id, date.value, chainage.value, averageField.value, ...photos, "n"];
     await saveState.save(async (tx) => {
@@ -238,6 +249,7 @@ export function createTestingCtrl(services: Services) {
     pictures,
     cues,
     saveState,
+    refusals,
     getDate,
     getaverage,
     addInput,
