@@ -2,6 +2,18 @@ import { useEffect, useId, useRef } from "preact/hooks";
 import { DISCARD, DISCARD_QUESTION, KEEP_EDITING, type LeaveGuard } from "./leave-guard.ts";
 import "./discard-dialog.css";
 
+/** Tab from the last button goes to the first and Shift+Tab from the first to the last, never out of the dialog. */
+function trapTab(event: KeyboardEvent, dialog: HTMLElement): void {
+  const buttons = [...dialog.querySelectorAll<HTMLButtonElement>("button")];
+  const first = buttons[0];
+  const last = buttons[buttons.length - 1];
+  if (!first || !last) return;
+  const edge = event.shiftKey ? first : last;
+  if (document.activeElement !== edge && dialog.contains(document.activeElement)) return;
+  event.preventDefault();
+  (event.shiftKey ? last : first).focus();
+}
+
 /** "Discard this report?" as a modal dialog: focus stays in it, Escape keeps editing. */
 export function DiscardDialog({ guard }: { guard: LeaveGuard }) {
   const titleId = useId();
@@ -28,6 +40,9 @@ export function DiscardDialog({ guard }: { guard: LeaveGuard }) {
       onCancel={(event) => {
         event.preventDefault();
         guard.keepEditing();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === "Tab") trapTab(event, event.currentTarget);
       }}
     >
       <h2 id={titleId} class="discard-dialog-title">
