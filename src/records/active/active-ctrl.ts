@@ -168,6 +168,7 @@ export function createActiveCtrl(services: Services) {
       fields: textsOf(fields),
       images: textsOf(images),
       names: textsOf(names),
+      notes: textsOf(notes),
       layers: layerEditorSnapshot(layers),
     };
   }
@@ -181,6 +182,7 @@ export function createActiveCtrl(services: Services) {
       putTexts(fields, kept.fields);
       putTexts(images, kept.images);
       putTexts(names, kept.names);
+      putTexts(notes, kept.notes);
     });
     await ready;
     const value = restoredChoice(selectprojects.value, kept.project);

@@ -148,6 +148,7 @@ export function createCurringCtrl(services: Services) {
         end_time: row.end_time.value,
         image: row.image.value,
         name: row.name.value,
+        note: row.note.value,
       })),
     };
   }
@@ -163,6 +164,7 @@ export function createCurringCtrl(services: Services) {
       row.end_time.value = asText(texts.end_time);
       row.image.value = asText(texts.image);
       row.name.value = asText(texts.name);
+      row.note.value = asText(texts.note);
       return row;
     });
     date.value = asText(kept.date);

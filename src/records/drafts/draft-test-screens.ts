@@ -57,6 +57,9 @@ function active(kit: ScreenKit): ScreenUnderTest {
       kit.picker.queuePhoto(`fin-${Math.random()}.jpg`);
       await ctrl.getimage("finish_images3");
       ctrl.names.rt_eimage.value = "typed in the name box";
+      kit.picker.queuePhoto(`refused-${Math.random()}.jpg`);
+      kit.files.failNext("QUOTA");
+      await ctrl.getimage("c_eimage");
     },
     submit: () => ctrl.activesubmit(),
   };
@@ -80,6 +83,9 @@ function curring(kit: ScreenKit): ScreenUnderTest {
       third!.length.value = "40";
       kit.picker.queuePhoto(`row-${Math.random()}.jpg`);
       await ctrl.getimage(2);
+      kit.picker.queuePhoto(`refused-${Math.random()}.jpg`);
+      kit.files.failNext("UNKNOWN");
+      await ctrl.getimage(1);
     },
     submit: () => ctrl.curingsubmit(),
   };
@@ -102,6 +108,9 @@ function testing(kit: ScreenKit): ScreenUnderTest {
       ctrl.getaverage();
       kit.picker.queuePhoto(`test-${Math.random()}.jpg`);
       await ctrl.getimage("pictures2");
+      kit.picker.queuePhoto(`refused-${Math.random()}.jpg`);
+      kit.files.failNext("QUOTA");
+      await ctrl.getimage("pictures4");
     },
     submit: () => ctrl.testingsubmit(ctrl.projectId.value),
   };

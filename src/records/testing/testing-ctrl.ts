@@ -188,6 +188,7 @@ export function createTestingCtrl(services: Services) {
       pictures: PICTURE_BOXES.map((box) => ({
         name: pictures[box].name.value,
         address: pictures[box].address.value,
+        note: pictures[box].note.value,
       })),
     };
   }
@@ -216,6 +217,7 @@ export function createTestingCtrl(services: Services) {
         const picture = asRecord(keptPictures[at]);
         pictures[box].name.value = asText(picture.name);
         pictures[box].address.value = asText(picture.address);
+        pictures[box].note.value = asText(picture.note);
       }
     });
     await loaded;
