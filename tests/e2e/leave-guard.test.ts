@@ -82,6 +82,15 @@ describe("leaving an entry screen", () => {
     expect(await page.evaluate(() => location.hash)).toBe("#/curring");
     expect(await entries()).toEqual(filled);
 
+    // An address changed by hand is a history move too.
+    await page.evaluate(() => {
+      location.hash = "#/dashboard";
+    });
+    await question(page).getByRole("button", { name: "Keep editing" }).click();
+    await question(page).waitFor({ state: "detached" });
+    expect(await page.evaluate(() => location.hash)).toBe("#/curring");
+    expect(await entries()).toEqual(filled);
+
     await page.getByRole("button", { name: "Back" }).click();
     await question(page).getByRole("button", { name: "Discard" }).click();
     await backAtMenu(page);
