@@ -1,5 +1,12 @@
 import { signal } from "@preact/signals";
-import { DEFAULT_PATH, type Navigator, ROUTES, type ScreenState, stateForPath } from "./routes.ts";
+import {
+  DEFAULT_PATH,
+  type HistoryHold,
+  type Navigator,
+  ROUTES,
+  type ScreenState,
+  stateForPath,
+} from "./routes.ts";
 
 /**
  * Navigation on the browser's hash, so that a reload and the back button work.
@@ -23,7 +30,22 @@ export function createHashNavigator(win: Window = window) {
     visit.value++;
   };
 
-  win.addEventListener("popstate", arrive);
+  // A held move puts the screen's address back on top; `resume` then steps back to where
+  // the move was going (the entry just below), and that arrival is not asked again.
+  let hold: HistoryHold | undefined;
+  let resuming = false;
+  const resume = () => {
+    resuming = true;
+    win.history.back();
+  };
+  win.addEventListener("popstate", () => {
+    if (!resuming && hold?.(resume)) {
+      win.history.pushState({ depth: depth.value }, "", `#${ROUTES[current.value]}`);
+      return;
+    }
+    resuming = false;
+    arrive();
+  });
   if (ROUTES[current.value] !== pathOf() || win.history.state === null) {
     win.history.replaceState({ depth: depthOf() }, "", `#${ROUTES[current.value]}`);
   }
@@ -39,6 +61,9 @@ export function createHashNavigator(win: Window = window) {
     goPath,
     back: () => win.history.back(),
     canGoBack: () => depth.value > 0,
+    holdHistory: (next) => {
+      hold = next;
+    },
   };
   return { nav, current, visit, depth };
 }

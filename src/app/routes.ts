@@ -21,6 +21,12 @@ export function stateForPath(path: string): ScreenState {
   return "login";
 }
 
+/**
+ * Asked when the history moves away from the screen (the back button or gesture, an
+ * address typed): true keeps the screen, and `resume` later moves on after all.
+ */
+export type HistoryHold = (resume: () => void) => boolean;
+
 export interface Navigator {
   /** Goes to a screen by its state name. */
   go(state: ScreenState): void;
@@ -30,4 +36,6 @@ export interface Navigator {
   back(): void;
   /** Whether there is a previous screen to return to. */
   canGoBack(): boolean;
+  /** Sets (or, with undefined, removes) what is asked before a history move leaves the screen. */
+  holdHistory?(hold: HistoryHold | undefined): void;
 }

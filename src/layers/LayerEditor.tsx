@@ -98,6 +98,7 @@ function EntryInput({ model, panel, field, id }: PanelProps & { field: EntryFiel
       name={field}
       value={text.value}
       onInput={onInput}
+      onBlur={() => model.leave(panel, field)}
     />
   );
 }

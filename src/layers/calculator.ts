@@ -4,7 +4,13 @@
  * texts and gives them back with its results written in. Every derived value is
  * rounded once, written as text, and read back from that text by the next step.
  */
-import { isWholeDecimalNumber, leadingNumber, shortestNumberText, threeDecimalText } from "./number-text.ts";
+import {
+  isIncompleteEntry,
+  isWholeDecimalNumber,
+  leadingNumber,
+  shortestNumberText,
+  threeDecimalText,
+} from "./number-text.ts";
 
 /** The fields of a layer panel, layer figures first, then the water calculation. */
 export const PANEL_FIELDS = [
@@ -91,11 +97,11 @@ function validThreeDecimals(value: number): string {
 
 /**
  * A layer dimension as a factor of the area and volume products. An empty text counts as
- * 0, and so does a text without a leading number: the "-" or "." typed on the way to a
- * figure, which a number field reports as empty.
+ * 0, and so does a figure still being typed ("-", "2e-"): it reads as empty here just as
+ * the sanitiser reads it, never as its leading digits.
  */
 function dimension(text: string): number {
-  const value = leadingNumber(text);
+  const value = isIncompleteEntry(text) ? Number.NaN : leadingNumber(text);
   return Number.isNaN(value) ? 0 : value;
 }
 

@@ -1,50 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { createNodeDatabase } from "../platform/database.node.ts";
-import type { Database, ExecResult, SqlValue } from "../platform/database.ts";
-import { createLog } from "../platform/log.ts";
+import type { Database, ExecResult } from "../platform/database.ts";
 import { PANEL_FIELDS } from "./calculator.ts";
-import {
-  createLayerEditor,
-  LAYER_ROW_COLUMNS,
-  type LayerEditorModel,
-  type LayerPanel,
-} from "./layer-editor.ts";
-
-type LayerRow = Record<string, SqlValue>;
-
-const FIGURES: LayerRow = {
-  layer_length: 2300,
-  layer_width: "4",
-  layer_thickness: "0.100",
-  layer_area: "9200.000",
-  layer_volume: 920,
-  metal_percentage: "25",
-  soil_percentage: "75",
-  dilution_for: 3,
-  dilution_per_lit: "15.000",
-  qty_per_layer: "46.000",
-};
-
-async function databaseWith(rows: LayerRow[]): Promise<Database> {
-  const { db } = await createNodeDatabase();
-  for (const row of rows) {
-    const columns = Object.keys(row);
-    await db.execute(
-      `INSERT INTO layers (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
-      Object.values(row),
-    );
-  }
-  return db;
-}
-
-function editor(): { model: LayerEditorModel; logged: () => readonly string[] } {
-  const log = createLog(() => {});
-  return { model: createLayerEditor(log), logged: () => log.lines() };
-}
+import { LAYER_ROW_COLUMNS, type LayerEditorModel, type LayerPanel } from "./layer-editor.ts";
+import { databaseWith, editor, FIGURES, panel } from "./layer-test-fixtures.ts";
 
 const panelTexts = (panel: LayerPanel) =>
   Object.fromEntries(PANEL_FIELDS.map((f) => [f, panel.texts[f].value]));
-const panel = (model: LayerEditorModel, number: number) => model.panels.value[number - 1]!;
 const visiblePanels = (model: LayerEditorModel) =>
   model.panels.value.filter((p) => p.shown.value).map((p) => p.layer_name);
 

@@ -8,13 +8,14 @@ import type { Database, Row, SqlValue } from "../platform/database.ts";
 import { type DiagnosticLog, errorText } from "../platform/log.ts";
 import { LAYER_FIGURE_COLUMNS } from "../store/columns.ts";
 import {
+  ENTRY_FIELDS,
   type EntryField,
   PANEL_FIELDS,
   type PanelField,
   type PanelTexts,
   recalculate,
 } from "./calculator.ts";
-import { isFieldEntry, isFieldNumber } from "./number-text.ts";
+import { isFieldEntry, isFieldNumber, isIncompleteEntry } from "./number-text.ts";
 
 export const LAYER_PLACEHOLDER = "--Select Layer--";
 
@@ -69,8 +70,31 @@ export interface LayerEditorModel {
    * panel is recalculated.
    */
   edit(panel: LayerPanel, field: EntryField, text: string): boolean;
-  /** The figures of the panel that the chooser names; undefined when no layer is chosen. */
+  /** An entry field was left: one holding only the start of a figure ("-", "2e-") is cleared and the panel recalculated. */
+  leave(panel: LayerPanel, field: EntryField): void;
+  /**
+   * The figures of the panel that the chooser names, after its half-typed figures are
+   * cleared as on leaving; undefined when no layer is chosen.
+   */
   chosenLayerFigures(): LayerRowFigures | undefined;
+  /**
+   * Puts back a state taken over the same layer rows (the same ids in the same order);
+   * answers false, and changes nothing, when the panels now shown are not those.
+   */
+  resume(state: LayerEditorState): boolean;
+}
+
+/** The editor's state as a draft keeps it. */
+export interface LayerEditorState {
+  /** The chooser's entry values, placeholder first; null while there is no chooser. */
+  readonly choices: readonly string[] | null;
+  readonly chosen: string;
+  readonly panels: readonly {
+    readonly layer_id: SqlValue;
+    readonly shown: boolean;
+    readonly waterShown: boolean;
+    readonly texts: PanelTexts;
+  }[];
 }
 
 interface PanelState extends LayerPanel {
@@ -142,6 +166,20 @@ export function createLayerEditor(log: DiagnosticLog): LayerEditorModel {
   // The view hands back the objects it was given; this finds their writable state.
   const own = (panel: LayerPanel) => panels.peek().find((candidate) => candidate === panel);
 
+  const edit = (panel: LayerPanel, field: EntryField, text: string): boolean => {
+    const state = own(panel);
+    if (!state || !isFieldEntry(text)) return false;
+    const result = recalculate({ ...currentTexts(state), [field]: text }, field);
+    batch(() => {
+      for (const name of PANEL_FIELDS) state.texts[name].value = result[name];
+    });
+    return true;
+  };
+
+  const leave = (panel: LayerPanel, field: EntryField): void => {
+    if (isIncompleteEntry(panel.texts[field].peek())) edit(panel, field, "");
+  };
+
   return {
     panels,
     choices,
@@ -198,23 +236,39 @@ export function createLayerEditor(log: DiagnosticLog): LayerEditorModel {
       if (state) state.waterShown.value = !state.waterShown.peek();
     },
 
-    edit(panel, field, text) {
-      const state = own(panel);
-      if (!state || !isFieldEntry(text)) return false;
-      const result = recalculate({ ...currentTexts(state), [field]: text }, field);
-      batch(() => {
-        for (const name of PANEL_FIELDS) state.texts[name].value = result[name];
-      });
-      return true;
-    },
+    edit,
+    leave,
 
     chosenLayerFigures() {
       const panel = choices.peek() === undefined ? undefined : panelNamed(chosen.peek());
       if (!panel) return undefined;
+      for (const field of ENTRY_FIELDS) leave(panel, field);
       const figures = Object.fromEntries(
         LAYER_ROW_COLUMNS.map((column) => [column, panel.texts[column].peek()]),
       );
       return { layer_id: panel.layer_id, ...figures } as LayerRowFigures;
+    },
+
+    resume(state) {
+      const built = panels.peek();
+      const entries = choices.peek();
+      const fits =
+        entries !== undefined &&
+        state.panels.length === built.length &&
+        state.panels.every((saved, at) => saved.layer_id === built[at]!.layer_id);
+      if (!fits) return false;
+      const kept = state.choices;
+      batch(() => {
+        for (const [at, saved] of state.panels.entries()) {
+          const panel = built[at]!;
+          for (const field of PANEL_FIELDS) panel.texts[field].value = saved.texts[field];
+          panel.shown.value = saved.shown;
+          panel.waterShown.value = saved.waterShown;
+        }
+        choices.value = kept === null ? undefined : entries.filter((entry) => kept.includes(entry.value));
+        chosen.value = kept?.includes(state.chosen) ? state.chosen : "";
+      });
+      return true;
     },
   };
 }

@@ -36,6 +36,15 @@ export function isFieldEntry(text: string): boolean {
   return FIELD_ENTRY.test(text);
 }
 
+/**
+ * Whether a number field's text is only the start of a figure ("-", ".", "-.", "1e", "2e-"):
+ * not empty, yet no number. Such a text reads as empty everywhere, and a field left holding
+ * one is cleared. "1." is a number (1) and stays as typed.
+ */
+export function isIncompleteEntry(text: string): boolean {
+  return text !== "" && !WHOLE_NUMBER.test(text);
+}
+
 const bits = new DataView(new ArrayBuffer(8));
 
 /** The exact value of a finite, non-negative double as mantissa × 2^exponent. */

@@ -32,6 +32,7 @@ export function DateField({ date, openedAt, placeholder, cue, dialog: given }: D
           id={id}
           type="text"
           readOnly
+          required
           class={cue ? cueClass(cue) : undefined}
           value={date.value}
           placeholder={placeholder}

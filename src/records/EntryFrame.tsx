@@ -1,6 +1,11 @@
+import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
+import { useEffect, useRef } from "preact/hooks";
 import type { Services } from "../app/services.ts";
 import { HeaderBar } from "../ui/HeaderBar.tsx";
+import { DiscardDialog } from "./drafts/DiscardDialog.tsx";
+import { type EntryDraft, useEntryDraft } from "./drafts/useEntryDraft.ts";
+import { focusFirstMissing } from "./refusal.ts";
 
 /** The frame of an entry screen: its header bar, then its body, led by the mandatory-fields note when asked. */
 export function EntryFrame(props: {
@@ -9,15 +14,31 @@ export function EntryFrame(props: {
   /** The screen's own class, for its styles. */
   name: string;
   mandatoryNote?: boolean;
+  /** Kept for the visit, and asked about before the screen is left with entries. */
+  draft?: EntryDraft;
+  /** Counts refused Submits: each brings the first empty mandatory field into view. */
+  refusals?: ReadonlySignal<number>;
+  /** What to focus when no mandatory field is shown empty (the chooser that shows them). */
+  refusalFallback?: string;
   children: ComponentChildren;
 }) {
+  const { services, refusals, refusalFallback } = props;
+  const guard = useEntryDraft(services, props.draft);
+  const body = useRef<HTMLElement>(null);
+  const refused = refusals?.value ?? 0;
+  // After the render that shows the refused fields' messages, so the scroll lands on the final layout.
+  useEffect(() => {
+    if (refused > 0 && body.current) focusFirstMissing(body.current, refusalFallback);
+  }, [refused]);
+  const home = guard && (() => void guard.request(() => services.nav.goPath("/dashboard")));
   return (
     <div class={`screen ${props.name}`}>
-      <HeaderBar title={props.title} services={props.services} />
-      <main class="entry-body">
+      <HeaderBar title={props.title} services={services} home={home} />
+      <main class="entry-body" ref={body}>
         {props.mandatoryNote ? <p class="entry-note">All fields marked with * are mandatory</p> : null}
         {props.children}
       </main>
+      {guard && <DiscardDialog guard={guard} />}
     </div>
   );
 }

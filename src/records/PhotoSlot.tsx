@@ -3,6 +3,7 @@ import { useEffect, useState } from "preact/hooks";
 import type { Services } from "../app/services.ts";
 import { errorText } from "../platform/log.ts";
 import "./photo-slot.css";
+import "./photo-note.css";
 
 export interface PhotoSlotProps {
   /** The button's text ("Start Image", "Upload Pictures", ...). */
@@ -11,6 +12,8 @@ export interface PhotoSlotProps {
   address: Signal<string>;
   /** The name box's text. */
   name: Signal<string>;
+  /** Why the last pick was not stored ("" when it was, or none was made). */
+  note?: Signal<string>;
   onPick: () => void;
   /** Its file service reads the stored copy back for the thumbnail. */
   services: Services;
@@ -19,8 +22,9 @@ export interface PhotoSlotProps {
 }
 
 /** A photo button, its editable one-line name box and a thumbnail of the stored copy. */
-export function PhotoSlot({ label, address, name, onPick, services, boxName }: PhotoSlotProps) {
+export function PhotoSlot({ label, address, name, note, onPick, services, boxName }: PhotoSlotProps) {
   const shown = address.value;
+  const noteText = note?.value ?? "";
   const thumbnail = useThumbnail(services, shown);
   return (
     <div class="photo-slot">
@@ -44,6 +48,11 @@ export function PhotoSlot({ label, address, name, onPick, services, boxName }: P
           <span class="photo-slot-thumb photo-slot-thumb-empty" aria-hidden="true" />
         )}
       </div>
+      {noteText !== "" && (
+        <p class="photo-slot-note" role="alert">
+          {noteText}
+        </p>
+      )}
     </div>
   );
 }

@@ -10,12 +10,14 @@ export interface PickerProps {
   /** Undefined while untouched, "" on the placeholder, otherwise the chosen position. */
   value: Signal<string | undefined>;
   onChange?: (value: string) => void;
-  /** Shows the red star after the label. */
+  /** Shows the red star after the label (and marks the list mandatory). */
   required?: boolean;
+  /** Marks the list mandatory without a star (a screen whose label carries none). */
+  mandatory?: boolean;
 }
 
 /** A drop-down list with a placeholder entry of empty value. Entry texts are shown as plain text. */
-export function Picker({ label, placeholder, texts, value, onChange, required }: PickerProps) {
+export function Picker({ label, placeholder, texts, value, onChange, required, mandatory }: PickerProps) {
   const id = useId();
   return (
     <div class="field picker">
@@ -26,6 +28,7 @@ export function Picker({ label, placeholder, texts, value, onChange, required }:
       <select
         id={id}
         value={value.value ?? ""}
+        required={required || mandatory}
         onChange={(event) => {
           const chosen = event.currentTarget.value;
           value.value = chosen;

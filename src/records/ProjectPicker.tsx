@@ -10,6 +10,8 @@ export interface ProjectPickerProps {
   value: Signal<string | undefined>;
   onChange?: (value: string) => void;
   required?: boolean;
+  /** Marks the list mandatory without a star. */
+  mandatory?: boolean;
 }
 
 /** The project picker of the entry screens; an entry whose label is NULL shows an empty text. */
@@ -20,6 +22,7 @@ export function ProjectPicker({
   value,
   onChange,
   required,
+  mandatory,
 }: ProjectPickerProps) {
   const texts = entries.map((entry) => labelText(entry.project_name));
   return (
@@ -30,6 +33,7 @@ export function ProjectPicker({
       value={value}
       onChange={onChange}
       required={required}
+      mandatory={mandatory}
     />
   );
 }

@@ -10,6 +10,8 @@ export interface TextFieldProps {
   required?: boolean;
   /** The field's mandatory cue and message. */
   cue?: RequiredField;
+  /** False: the cue underlines the field but never shows "This field is required!" under it. */
+  cueMessage?: boolean;
   readOnly?: boolean;
   placeholder?: string;
   inputMode?: "text" | "decimal" | "numeric" | "tel" | "email" | "url" | "search" | "none";
@@ -21,7 +23,18 @@ export interface TextFieldProps {
 
 /** A labelled one-line text field; its text is kept exactly as typed. */
 export function TextField(props: TextFieldProps) {
-  const { label, value, required, cue, readOnly, placeholder, inputMode, onChange, onLeave } = props;
+  const {
+    label,
+    value,
+    required,
+    cue,
+    cueMessage = true,
+    readOnly,
+    placeholder,
+    inputMode,
+    onChange,
+    onLeave,
+  } = props;
   const id = useId();
   return (
     <div class="field text-field">
@@ -35,6 +48,7 @@ export function TextField(props: TextFieldProps) {
         class={cue ? cueClass(cue) : undefined}
         value={value.value}
         readOnly={readOnly}
+        required={required}
         placeholder={placeholder}
         inputMode={inputMode}
         onInput={(event) => {
@@ -46,7 +60,7 @@ export function TextField(props: TextFieldProps) {
           onLeave?.();
         }}
       />
-      {cue && <RequiredMessage field={cue} />}
+      {cue && cueMessage && <RequiredMessage field={cue} />}
     </div>
   );
 }

@@ -26,6 +26,7 @@ export function TimeField({ label, value, required, cue }: TimeFieldProps) {
       <input
         id={id}
         type="time"
+        required={required}
         class={cue ? cueClass(cue) : undefined}
         value={value.value}
         onInput={(event) => {

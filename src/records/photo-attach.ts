@@ -10,6 +10,17 @@ export interface AttachedPhoto {
   name: string;
 }
 
+/** Beside a slot whose picked photo could not be copied; the slot stays empty. */
+export const PHOTO_NOT_STORED = "Photo not stored. Pick it again.";
+/** The same, when the copy was refused because the phone's storage is full. */
+export const PHOTO_NOT_STORED_FULL =
+  "Photo not stored: the phone's storage is full. Free some space, then pick it again.";
+
+/** The note for a copy that failed with a file-service error code. */
+export function notStoredNote(code: string): string {
+  return code === "QUOTA" ? PHOTO_NOT_STORED_FULL : PHOTO_NOT_STORED;
+}
+
 /** The part of a path after its last "/". */
 function lastPart(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
@@ -26,11 +37,13 @@ export function photoNameText(name: string): string {
  * Lets the user pick a photo and copies it into the data folder. `onPicked` gets the
  * name to show as soon as the photo is picked, before the copy is made. Resolves with
  * the copy, or undefined when the user cancelled (the picker's error is logged) or the
- * copy failed ("fail: " and the error code are logged).
+ * copy failed ("fail: " and the error code are logged, and `onNotStored` gets the note
+ * to show beside the slot).
  */
 export async function attachPhoto(
   services: Services,
   onPicked?: (name: string) => void,
+  onNotStored?: (note: string) => void,
 ): Promise<AttachedPhoto | undefined> {
   let picked: PickedPhoto;
   try {
@@ -48,6 +61,7 @@ export async function attachPhoto(
   } catch (error) {
     const code = error instanceof FileServiceError ? error.code : "UNKNOWN";
     services.log.write(`fail: ${code}`);
+    onNotStored?.(notStoredNote(code));
     return undefined;
   }
 }

@@ -10,6 +10,8 @@ export interface SaveState {
   saving: ReadonlySignal<boolean>;
   /** The message shown after a failed save, "" otherwise. */
   failure: ReadonlySignal<string>;
+  /** True once the report is stored (set before the screen leaves). */
+  saved: ReadonlySignal<boolean>;
   /**
    * Runs `work` as one transaction and goes to the menu once it has committed.
    * On failure nothing is stored, the error is logged and the screen keeps its
@@ -22,9 +24,11 @@ export interface SaveState {
 export function createSaveState(services: Services): SaveState {
   const saving = signal(false);
   const failure = signal("");
+  const saved = signal(false);
   return {
     saving,
     failure,
+    saved,
     async save(work) {
       if (saving.value) return false;
       saving.value = true;
@@ -38,6 +42,7 @@ export function createSaveState(services: Services): SaveState {
         return false;
       }
       // Stays "saving" while the screen leaves, so a late tap cannot store a second copy.
+      saved.value = true;
       services.nav.go("dashboard");
       return true;
     },

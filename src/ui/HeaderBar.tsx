@@ -1,8 +1,19 @@
 import type { Services } from "../app/services.ts";
 import { HomeIcon } from "./icons.tsx";
 
-/** The header bar of the entry screens: title, back (only with history) and home. */
-export function HeaderBar({ title, services }: { title: string; services: Services }) {
+/**
+ * The header bar of the entry screens: title, back (only with history) and home. `home`
+ * replaces the home button's move (a screen that asks before it is left).
+ */
+export function HeaderBar({
+  title,
+  services,
+  home,
+}: {
+  title: string;
+  services: Services;
+  home?: () => void;
+}) {
   const { nav } = services;
   return (
     <header class="header-bar">
@@ -14,7 +25,12 @@ export function HeaderBar({ title, services }: { title: string; services: Servic
         <span class="header-button-space" />
       )}
       <h1 class="header-title">{title}</h1>
-      <button type="button" class="header-button" aria-label="Home" onClick={() => nav.goPath("/dashboard")}>
+      <button
+        type="button"
+        class="header-button"
+        aria-label="Home"
+        onClick={home ?? (() => nav.goPath("/dashboard"))}
+      >
         <HomeIcon />
       </button>
     </header>

@@ -132,7 +132,14 @@ async function openFromMenu(page: Page, tile: string): Promise<void> {
 
 async function backToMenu(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Home" }).click();
-  await page.getByRole("button", { name: "Sync", exact: true }).waitFor();
+  // A screen holding entries asks first; the entries made here were only for looking.
+  const discard = page
+    .getByRole("alertdialog", { name: "Discard this report?" })
+    .getByRole("button", { name: "Discard" });
+  const menu = page.getByRole("button", { name: "Sync", exact: true });
+  await discard.or(menu).first().waitFor();
+  if (await discard.isVisible()) await discard.click();
+  await menu.waitFor();
 }
 
 it("shows every injected server text as text and runs none of it", async () => {

@@ -19,6 +19,7 @@ function Photo({ ctrl, services, slot, label }: Props & { slot: SlotName; label:
       label={label}
       address={ctrl.images[slot]}
       name={ctrl.names[slot]}
+      note={ctrl.notes[slot]}
       boxName={slot}
       services={services}
       onPick={() => void ctrl.getimage(slot)}
@@ -44,6 +45,7 @@ function WaterPasses({ ctrl, services }: Props) {
       <TextField
         label="No of passes for quering watering "
         value={ctrl.fields.pas_per_water}
+        inputMode="decimal"
         required
         cue={alwaysValid}
       />

@@ -18,7 +18,7 @@ const WORK_STATUSES = [
 function WorkStatusPicker({ ctrl }: { ctrl: ActiveCtrl }) {
   const id = useId();
   return (
-    <div class="field">
+    <div class="field active-work-status">
       <label class="field-label" for={id}>
         Work Status
       </label>
@@ -55,6 +55,7 @@ function NotDoneSection({ ctrl }: { ctrl: ActiveCtrl }) {
           id={id}
           rows={4}
           placeholder="Enter reason here "
+          required
           value={reason.value}
           onInput={(event) => {
             reason.value = event.currentTarget.value;
@@ -69,7 +70,15 @@ function NotDoneSection({ ctrl }: { ctrl: ActiveCtrl }) {
 export function ActiveScreen({ services }: { services: Services }) {
   const ctrl = useMemo(() => createActiveCtrl(services), [services]);
   return (
-    <EntryFrame title="Actual Working" services={services} name="active-screen" mandatoryNote>
+    <EntryFrame
+      title="Actual Working"
+      services={services}
+      name="active-screen"
+      draft={{ screen: "active", model: ctrl.draft }}
+      refusals={ctrl.refusals.count}
+      refusalFallback=".active-work-status select"
+      mandatoryNote
+    >
       <div class="card">
         <ProjectPicker
           label="Select Project"

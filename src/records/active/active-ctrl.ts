@@ -1,10 +1,24 @@
-import { computed, type Signal, signal } from "@preact/signals";
+import { batch, computed, type Signal, signal } from "@preact/signals";
 import type { Services } from "../../app/services.ts";
 import { createLayerEditor } from "../../layers/layer-editor.ts";
+import { layerEditorSnapshot, readLayerEditorState } from "../../layers/layer-editor-draft.ts";
 import type { SqlValue } from "../../platform/database.ts";
 import { createDateTextDialog } from "../date-dialog.ts";
+import {
+  anyText,
+  asOptionalText,
+  asRecord,
+  asText,
+  type DraftModel,
+  isChosen,
+  putTexts,
+  restoredChoice,
+  saveChoice,
+  textsOf,
+} from "../drafts/draft-values.ts";
 import { attachPhoto } from "../photo-attach.ts";
 import { chosenProject, loadProjects, type ProjectEntry } from "../project-picker.ts";
+import { createRefusals } from "../refusal.ts";
 import { createRequiredField, type RequiredField } from "../required.ts";
 import { createSaveState } from "../save-state.ts";
 import {
@@ -18,6 +32,8 @@ import {
   type TextField,
 } from "./active-fields.ts";
 import { type DailyUpdate, type DoneRow, insertDailyUpdate } from "./active-store.ts";
+
+const isDoneRequired = (name: string) => (DONE_REQUIRED as readonly string[]).includes(name);
 
 function signalsFor<K extends string>(names: readonly K[]): Record<K, Signal<string>> {
   return Object.fromEntries(names.map((name) => [name, signal("")])) as Record<K, Signal<string>>;
@@ -46,8 +62,11 @@ export function createActiveCtrl(services: Services) {
   const images = signalsFor<PhotoSlot>(PHOTO_SLOTS);
   /** The name box beneath each photo button. */
   const names = signalsFor<PhotoSlot>(PHOTO_SLOTS);
+  /** Beside each slot: why its last pick was not stored, "" otherwise. */
+  const notes = signalsFor<PhotoSlot>(PHOTO_SLOTS);
   const layers = createLayerEditor(services.log);
   const submit = createSaveState(services);
+  const refusals = createRefusals();
 
   const ready = loadProjects(services).then((entries) => {
     selectprojects.value = entries;
@@ -81,10 +100,18 @@ export function createActiveCtrl(services: Services) {
    * copy's address then replaces what the slot held.
    */
   async function getimage(slot: PhotoSlot): Promise<void> {
-    const photo = await attachPhoto(services, (name) => {
-      names[slot].value = name;
-    });
-    if (photo) images[slot].value = photo.address;
+    const photo = await attachPhoto(
+      services,
+      (name) => {
+        names[slot].value = name;
+      },
+      (note) => {
+        notes[slot].value = note;
+      },
+    );
+    if (!photo) return;
+    images[slot].value = photo.address;
+    notes[slot].value = "";
   }
 
   /** The report the form describes, or undefined when a check fails. */
@@ -120,11 +147,60 @@ export function createActiveCtrl(services: Services) {
   async function activesubmit(): Promise<void> {
     if (submit.saving.value) return;
     const update = reportToSave();
-    if (!update) return;
+    if (!update) {
+      // A day without work has no field with a message; a worked day shows its empty times'.
+      const checked =
+        workStatus.value === "notdone" ? [] : CUED_FIELDS.filter((name) => isDoneRequired(name));
+      refusals.refuse(checked.map((name) => cues[name]));
+      return;
+    }
     await submit.save(async (tx) => {
       await insertDailyUpdate(tx, update);
     });
   }
+
+  /** The form as its draft keeps it; reads every signal of the form. */
+  function snapshot() {
+    return {
+      project: saveChoice(selectprojects.value, project.value),
+      date: date.value,
+      workStatus: workStatus.value ?? null,
+      fields: textsOf(fields),
+      images: textsOf(images),
+      names: textsOf(names),
+      notes: textsOf(notes),
+      layers: layerEditorSnapshot(layers),
+    };
+  }
+
+  /** Puts a kept form back: texts and photos at once, the project and its layers once the list has loaded. */
+  async function restore(saved: unknown): Promise<void> {
+    const kept = asRecord(saved);
+    batch(() => {
+      date.value = asText(kept.date);
+      workStatus.value = asOptionalText(kept.workStatus);
+      putTexts(fields, kept.fields);
+      putTexts(images, kept.images);
+      putTexts(names, kept.names);
+      putTexts(notes, kept.notes);
+    });
+    await ready;
+    const value = restoredChoice(selectprojects.value, kept.project);
+    if (value === undefined) return;
+    await load(value);
+    layers.resume(readLayerEditorState(kept.layers));
+  }
+
+  const draft: DraftModel<ReturnType<typeof snapshot>> = {
+    snapshot,
+    restore,
+    hasEntries: () =>
+      isChosen(project.value) ||
+      isChosen(workStatus.value) ||
+      anyText([date.value, ...Object.values(textsOf(fields)), ...Object.values(textsOf(images))]) ||
+      anyText(Object.values(textsOf(names))),
+    saved: () => submit.saved.value,
+  };
 
   return {
     openedAt,
@@ -139,8 +215,10 @@ export function createActiveCtrl(services: Services) {
     cues,
     images,
     names,
+    notes,
     layers,
     submit,
+    refusals,
     /** Settles once the project list has loaded (or failed to). */
     ready,
     dateDialog,
@@ -149,6 +227,7 @@ export function createActiveCtrl(services: Services) {
     workstatus,
     getimage,
     activesubmit,
+    draft,
   };
 }
 

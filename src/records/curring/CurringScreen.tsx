@@ -28,6 +28,8 @@ function RowView({
           type="text"
           aria-label="Enter Length"
           placeholder="Enter Length"
+          inputMode="decimal"
+          required={position === 0}
           value={row.length.value}
           onInput={(event) => {
             row.length.value = event.currentTarget.value;
@@ -42,6 +44,7 @@ function RowView({
         label="Pictures"
         address={row.image}
         name={row.name}
+        note={row.note}
         boxName="pictures[]"
         services={services}
         onPick={() => void ctrl.getimage(position)}
@@ -54,13 +57,21 @@ function RowView({
 export function CurringScreen({ services }: { services: Services }) {
   const ctrl = useMemo(() => createCurringCtrl(services), [services]);
   return (
-    <EntryFrame title="Curring Working" services={services} name="curring-screen" mandatoryNote>
+    <EntryFrame
+      title="Curring Working"
+      services={services}
+      name="curring-screen"
+      draft={{ screen: "curring", model: ctrl.draft }}
+      refusals={ctrl.refusals.count}
+      mandatoryNote
+    >
       <div class="card">
         <ProjectPicker
           label="Select Project"
           placeholder="Select Project"
           entries={ctrl.selectprojects.value}
           value={ctrl.project}
+          mandatory
         />
         <DateField
           date={ctrl.date}

@@ -1,8 +1,19 @@
 import { computed, type Signal, signal } from "@preact/signals";
 import type { Services } from "../../app/services.ts";
 import { createDateTextDialog } from "../date-dialog.ts";
+import {
+  anyText,
+  asList,
+  asRecord,
+  asText,
+  type DraftModel,
+  isChosen,
+  restoredChoice,
+  saveChoice,
+} from "../drafts/draft-values.ts";
 import { attachPhoto } from "../photo-attach.ts";
 import { chosenProject, loadProjects, type ProjectEntry } from "../project-picker.ts";
+import { createRefusals } from "../refusal.ts";
 import { createRequiredField, type RequiredField } from "../required.ts";
 import { createSaveState } from "../save-state.ts";
 import { insertCuringGroup } from "./curring-store.ts";
@@ -20,6 +31,8 @@ export interface CuringRow {
   readonly image: Signal<string>;
   /** The row's name box beneath its "Pictures" button. */
   readonly name: Signal<string>;
+  /** Beside the row's photo: why its last pick was not stored, "" otherwise. */
+  readonly note: Signal<string>;
 }
 
 /** The Curring Working screen's state and operations (`curringctrl`). */
@@ -32,6 +45,7 @@ export function createCurringCtrl(services: Services) {
   const dateDialog = createDateTextDialog(date, openedAt);
   const dateCue = createRequiredField(date);
   const submit = createSaveState(services);
+  const refusals = createRefusals();
 
   let nextKey = 0;
   const newRow = (): CuringRow => {
@@ -46,6 +60,7 @@ export function createCurringCtrl(services: Services) {
       endCue: createRequiredField(end_time),
       image: signal(""),
       name: signal(""),
+      note: signal(""),
     };
   };
   const inputs = signal<readonly CuringRow[]>([newRow()]);
@@ -78,10 +93,13 @@ export function createCurringCtrl(services: Services) {
   async function getimage(position: number): Promise<void> {
     const row = inputs.value[position];
     if (!row) return;
-    const photo = await attachPhoto(services);
+    const photo = await attachPhoto(services, undefined, (note) => {
+      row.note.value = note;
+    });
     if (!photo) return;
     row.image.value = photo.address;
     row.name.value = photo.name;
+    row.note.value = "";
   }
 
   /**
@@ -93,8 +111,17 @@ export function createCurringCtrl(services: Services) {
     const entry = chosenProject(selectprojects.value, project.value);
     const rows = inputs.value;
     const first = rows[0];
-    if (date.value === "" || entry === undefined || first === undefined) return;
-    if (first.length.value === "" || first.start_time.value === "" || first.end_time.value === "") return;
+    const refused =
+      date.value === "" ||
+      entry === undefined ||
+      first === undefined ||
+      first.length.value === "" ||
+      first.start_time.value === "" ||
+      first.end_time.value === "";
+    if (refused) {
+      refusals.refuse(first ? [first.startCue, first.endCue] : []);
+      return;
+    }
     const group = {
       projectId: entry.id ?? null,
       date: date.value,
@@ -110,6 +137,57 @@ export function createCurringCtrl(services: Services) {
     });
   }
 
+  /** The form as its draft keeps it; reads every signal of the form. */
+  function snapshot() {
+    return {
+      project: saveChoice(selectprojects.value, project.value),
+      date: date.value,
+      rows: inputs.value.map((row) => ({
+        length: row.length.value,
+        start_time: row.start_time.value,
+        end_time: row.end_time.value,
+        image: row.image.value,
+        name: row.name.value,
+        note: row.note.value,
+      })),
+    };
+  }
+
+  /** Puts a kept form back: date and rows at once, the project once the list has loaded. */
+  async function restore(saved: unknown): Promise<void> {
+    const kept = asRecord(saved);
+    const rows = asList(kept.rows).map((entry) => {
+      const texts = asRecord(entry);
+      const row = newRow();
+      row.length.value = asText(texts.length);
+      row.start_time.value = asText(texts.start_time);
+      row.end_time.value = asText(texts.end_time);
+      row.image.value = asText(texts.image);
+      row.name.value = asText(texts.name);
+      row.note.value = asText(texts.note);
+      return row;
+    });
+    date.value = asText(kept.date);
+    // A screen always shows at least one row.
+    inputs.value = rows.length > 0 ? rows : [newRow()];
+    await ready;
+    project.value = restoredChoice(selectprojects.value, kept.project);
+  }
+
+  const draft: DraftModel<ReturnType<typeof snapshot>> = {
+    snapshot,
+    restore,
+    hasEntries: () => {
+      const { rows } = snapshot();
+      return (
+        isChosen(project.value) ||
+        date.value !== "" ||
+        rows.some((row) => anyText([row.length, row.start_time, row.end_time, row.image, row.name]))
+      );
+    },
+    saved: () => submit.saved.value,
+  };
+
   return {
     openedAt,
     selectprojects,
@@ -119,6 +197,7 @@ export function createCurringCtrl(services: Services) {
     inputs,
     images,
     submit,
+    refusals,
     /** Settles once the project list has loaded (or failed to). */
     ready,
     dateDialog,
@@ -127,6 +206,7 @@ export function createCurringCtrl(services: Services) {
     removeInput,
     getimage,
     curingsubmit,
+    draft,
   };
 }
 

@@ -14,7 +14,13 @@ import "./expenses.css";
 export function ExpensesScreen({ services }: { services: Services }) {
   const ctrl = useMemo(() => createExpensesCtrl(services), [services]);
   return (
-    <EntryFrame title="Expense Tracker" services={services} name="expenses-screen">
+    <EntryFrame
+      title="Expense Tracker"
+      services={services}
+      name="expenses-screen"
+      draft={{ screen: "expenses", model: ctrl.draft }}
+      refusals={ctrl.refusals.count}
+    >
       <section class="card expenses-form">
         <ProjectPicker
           label="Select Project"
@@ -71,6 +77,7 @@ function Narration({ ctrl }: { ctrl: ExpensesCtrl }) {
       <textarea
         id={id}
         rows={3}
+        required
         value={ctrl.narration.value}
         onInput={(event) => {
           ctrl.narration.value = event.currentTarget.value;

@@ -4,7 +4,17 @@ import type { Row, SqlValue } from "../../platform/database.ts";
 import { errorText } from "../../platform/log.ts";
 import { createDateTextDialog } from "../date-dialog.ts";
 import { dateText } from "../date-text.ts";
+import {
+  anyText,
+  asRecord,
+  asText,
+  type DraftModel,
+  isChosen,
+  restoredChoice,
+  saveChoice,
+} from "../drafts/draft-values.ts";
 import { chosenEntry, isGiven, type ProjectEntry, queryProjects } from "../project-picker.ts";
+import { createRefusals } from "../refusal.ts";
 import { createSaveState } from "../save-state.ts";
 
 // Only the columns the screen shows: the users table also holds the credential field.
@@ -55,11 +65,13 @@ export function createExpensesCtrl(services: Services) {
   const projectId = computed(() => chosenEntry(selectprojects.value, project.value)?.id);
   const supervisorId = computed(() => chosenEntry(selectsupervisor.value, supervisor.value)?.id);
   const expenseId = computed(() => chosenEntry(selectexpenses.value, expense.value)?.id);
-  const date = signal(dateText(openedAt));
+  const openingDate = dateText(openedAt);
+  const date = signal(openingDate);
   const dateDialog = createDateTextDialog(date, openedAt);
   const amount = signal("");
   const narration = signal("");
   const saveState = createSaveState(services);
+  const refusals = createRefusals();
   const logFailure = (error: unknown) => services.log.write(`DB Error: ${errorText(error)}`);
 
   // One list after the other; a failed one leaves itself and the later ones empty.
@@ -114,7 +126,10 @@ export function createExpensesCtrl(services: Services) {
   ): Promise<void> {
     if (saveState.saving.value) return;
     const values = [project_id, supervisor_id, expense_id, date_text, amount_text, narration_text];
-    for (const value of values) if (!isGiven(value)) return;
+    if (!values.every(isGiven)) {
+      refusals.refuse();
+      return;
+    }
     await saveState.save(async (tx) => {
       await tx.execute(INSERT_EXPENSE, [...(values as SqlValue[]), "n"]);
     });
@@ -131,6 +146,40 @@ export function createExpensesCtrl(services: Services) {
       narration.value,
     );
   }
+
+  /** The form as its draft keeps it; reads every signal of the form. */
+  function snapshot() {
+    return {
+      project: saveChoice(selectprojects.value, project.value),
+      supervisor: saveChoice(selectsupervisor.value, supervisor.value),
+      expense: saveChoice(selectexpenses.value, expense.value),
+      date: date.value,
+      amount: amount.value,
+      narration: narration.value,
+    };
+  }
+
+  /** Puts a kept form back: texts at once, the three choices once their lists have loaded. */
+  async function restore(saved: unknown): Promise<void> {
+    const kept = asRecord(saved);
+    date.value = asText(kept.date) || openingDate;
+    amount.value = asText(kept.amount);
+    narration.value = asText(kept.narration);
+    await loaded;
+    project.value = restoredChoice(selectprojects.value, kept.project);
+    supervisor.value = restoredChoice(selectsupervisor.value, kept.supervisor);
+    expense.value = restoredChoice(selectexpenses.value, kept.expense);
+  }
+
+  const draft: DraftModel<ReturnType<typeof snapshot>> = {
+    snapshot,
+    restore,
+    hasEntries: () =>
+      [project.value, supervisor.value, expense.value].some(isChosen) ||
+      date.value !== openingDate ||
+      anyText([amount.value, narration.value]),
+    saved: () => saveState.saved.value,
+  };
 
   return {
     openedAt,
@@ -149,10 +198,12 @@ export function createExpensesCtrl(services: Services) {
     amount,
     narration,
     saveState,
+    refusals,
     getDate,
     loadsupervisor,
     expensesubmit,
     submit,
+    draft,
   };
 }
 

@@ -13,13 +13,21 @@ import "./testing.css";
 export function TestingScreen({ services }: { services: Services }) {
   const ctrl = useMemo(() => createTestingCtrl(services), [services]);
   return (
-    <EntryFrame title="Testing" services={services} name="testing-screen" mandatoryNote>
+    <EntryFrame
+      title="Testing"
+      services={services}
+      name="testing-screen"
+      draft={{ screen: "testing", model: ctrl.draft }}
+      refusals={ctrl.refusals.count}
+      mandatoryNote
+    >
       <section class="card testing-form">
         <ProjectPicker
           label="Select Project"
           placeholder="---Select Project---"
           entries={ctrl.selectprojects.value}
           value={ctrl.project}
+          mandatory
         />
         <DateField
           date={ctrl.date}
@@ -36,6 +44,7 @@ export function TestingScreen({ services }: { services: Services }) {
           required
           readOnly
           cue={ctrl.cues.average}
+          cueMessage={false}
         />
       </section>
       <section class="card testing-photos">
@@ -46,6 +55,7 @@ export function TestingScreen({ services }: { services: Services }) {
             boxName={box}
             name={ctrl.pictures[box].name}
             address={ctrl.pictures[box].address}
+            note={ctrl.pictures[box].note}
             onPick={() => void ctrl.getimage(box)}
             services={services}
           />
@@ -89,6 +99,7 @@ function Reading({ row, onChange }: { row: ReadingRow; onChange: () => void }) {
       <TextField
         label="#blows(mm)"
         value={row.blows}
+        inputMode="decimal"
         required
         cue={row.blowsCue}
         onChange={onChange}
@@ -97,6 +108,7 @@ function Reading({ row, onChange }: { row: ReadingRow; onChange: () => void }) {
       <TextField
         label="#penetration(mm)"
         value={row.penetration}
+        inputMode="decimal"
         required
         cue={row.penetrationCue}
         onChange={onChange}

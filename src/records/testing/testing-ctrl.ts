@@ -1,9 +1,20 @@
-import { computed, type Signal, signal } from "@preact/signals";
+import { batch, computed, type Signal, signal } from "@preact/signals";
 import type { Services } from "../../app/services.ts";
 import type { SqlValue } from "../../platform/database.ts";
 import { createDateTextDialog } from "../date-dialog.ts";
+import {
+  anyText,
+  asList,
+  asRecord,
+  asText,
+  type DraftModel,
+  isChosen,
+  restoredChoice,
+  saveChoice,
+} from "../drafts/draft-values.ts";
 import { attachPhoto } from "../photo-attach.ts";
 import { chosenProject, isGiven, loadProjects, type ProjectEntry } from "../project-picker.ts";
+import { createRefusals } from "../refusal.ts";
 import { createRequiredField, type RequiredField } from "../required.ts";
 import { createSaveState } from "../save-state.ts";
 import { averageOf, averageText } from "./average.ts";
@@ -25,10 +36,11 @@ export interface ReadingRow {
   penetrationCue: RequiredField;
 }
 
-/** A photo box: the name shown and the copy its thumbnail shows. */
+/** A photo box: the name shown, the copy its thumbnail shows, and why its last pick was not stored. */
 export interface PictureSlot {
   name: Signal<string>;
   address: Signal<string>;
+  note: Signal<string>;
 }
 
 const INSERT_TEST = `INSERT INTO testing
@@ -67,7 +79,7 @@ export function createTestingCtrl(services: Services) {
   const averageField = signal(averageText(0));
   const images = signal<string[]>([]);
   const pictures = Object.fromEntries(
-    PICTURE_BOXES.map((box) => [box, { name: signal(""), address: signal("") }]),
+    PICTURE_BOXES.map((box) => [box, { name: signal(""), address: signal(""), note: signal("") }]),
   ) as Record<PictureBox, PictureSlot>;
   /** The latest pick of each box, so that only its copy shows as the box's thumbnail. */
   const latestPick: Record<string, number> = {};
@@ -79,6 +91,7 @@ export function createTestingCtrl(services: Services) {
     average: createRequiredField(averageField, (text) => text !== "NaN"),
   };
   const saveState = createSaveState(services);
+  const refusals = createRefusals();
 
   const loaded = loadProjects(services).then((entries) => {
     selectprojects.value = entries;
@@ -113,12 +126,21 @@ export function createTestingCtrl(services: Services) {
     const pick = (latestPick[box] ?? 0) + 1;
     latestPick[box] = pick;
     const slot = pictures[box];
-    return attachPhoto(services, (name) => {
-      slot.name.value = name;
-    }).then((photo) => {
+    const latest = () => latestPick[box] === pick;
+    return attachPhoto(
+      services,
+      (name) => {
+        slot.name.value = name;
+      },
+      (note) => {
+        if (latest()) slot.note.value = note;
+      },
+    ).then((photo) => {
       if (!photo) return;
       images.value = [...images.value, photo.address];
-      if (latestPick[box] === pick) slot.address.value = photo.address;
+      if (!latest()) return;
+      slot.address.value = photo.address;
+      slot.note.value = "";
     });
   }
 
@@ -131,8 +153,17 @@ export function createTestingCtrl(services: Services) {
     getaverage();
     const readings = inputs.value.map((row) => [row.blows.value, row.penetration.value] as const);
     const [firstBlows, firstPenetration] = readings[0] ?? ["", ""];
-    if (!isGiven(project_id) || date.value === "" || chainage.value === "") return;
-    if (firstBlows === "" || firstPenetration === "") return;
+    const refused =
+      !isGiven(project_id) ||
+      date.value === "" ||
+      chainage.value === "" ||
+      firstBlows === "" ||
+      firstPenetration === "";
+    if (refused) {
+      const first = inputs.value[0];
+      refusals.refuse([cues.chainage, ...(first ? [first.blowsCue, first.penetrationCue] : [])]);
+      return;
+    }
     const photos = Array.from({ length: STORED_PHOTOS }, (_, at) => images.value[at] ?? "");
     const values = [project_id, date.value, chainage.value, averageField.value, ...photos, "n"];
     await saveState.save(async (tx) => {
@@ -143,6 +174,66 @@ export function createTestingCtrl(services: Services) {
       }
     });
   }
+
+  /** The form as its draft keeps it; reads every signal of the form. */
+  function snapshot() {
+    return {
+      project: saveChoice(selectprojects.value, project.value),
+      date: date.value,
+      chainage: chainage.value,
+      rows: inputs.value.map((row) => ({ blows: row.blows.value, penetration: row.penetration.value })),
+      // The text, not the double: JSON has no NaN or Infinity, and the text is what is shown and stored.
+      average: averageField.value,
+      images: images.value,
+      pictures: PICTURE_BOXES.map((box) => ({
+        name: pictures[box].name.value,
+        address: pictures[box].address.value,
+        note: pictures[box].note.value,
+      })),
+    };
+  }
+
+  /** Puts a kept form back: texts, rows and photos at once, the project once the list has loaded. */
+  async function restore(saved: unknown): Promise<void> {
+    const kept = asRecord(saved);
+    const rows = asList(kept.rows).map((entry) => {
+      const texts = asRecord(entry);
+      const row = newRow();
+      row.blows.value = asText(texts.blows);
+      row.penetration.value = asText(texts.penetration);
+      return row;
+    });
+    const keptPictures = asList(kept.pictures);
+    batch(() => {
+      date.value = asText(kept.date);
+      chainage.value = asText(kept.chainage);
+      inputs.value = rows.length > 0 ? rows : [newRow()];
+      averageField.value = asText(kept.average) || averageText(0);
+      average.value = Number(averageField.value);
+      images.value = asList(kept.images)
+        .map(asText)
+        .filter((address) => address !== "");
+      for (const [at, box] of PICTURE_BOXES.entries()) {
+        const picture = asRecord(keptPictures[at]);
+        pictures[box].name.value = asText(picture.name);
+        pictures[box].address.value = asText(picture.address);
+        pictures[box].note.value = asText(picture.note);
+      }
+    });
+    await loaded;
+    project.value = restoredChoice(selectprojects.value, kept.project);
+  }
+
+  const draft: DraftModel<ReturnType<typeof snapshot>> = {
+    snapshot,
+    restore,
+    hasEntries: () =>
+      isChosen(project.value) ||
+      images.value.length > 0 ||
+      anyText([date.value, chainage.value, ...PICTURE_BOXES.map((box) => pictures[box].name.value)]) ||
+      inputs.value.some((row) => anyText([row.blows.value, row.penetration.value])),
+    saved: () => saveState.saved.value,
+  };
 
   return {
     openedAt,
@@ -160,12 +251,14 @@ export function createTestingCtrl(services: Services) {
     pictures,
     cues,
     saveState,
+    refusals,
     getDate,
     getaverage,
     addInput,
     removeInput,
     getimage,
     testingsubmit,
+    draft,
   };
 }
 

@@ -1,0 +1,67 @@
+// Steps shared by the browser tests of the entry screens' drafts, leave question and refused Submit.
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { type FieldServer, openApp, signInAndDownload } from "./harness.ts";
+
+/** A 1 x 1 PNG: the picker scales and re-encodes whatever image it is given. */
+export const PHOTO = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+export const COPY = /^file:\/\/\/photos\/photo-\d+-\d+\.jpg$/;
+export const REQUIRED = "This field is required!";
+export const STAGES = ["Ploughing", "Rotavation", "Watering", "Camber", "Rolling"] as const;
+
+/** Signs in as the first supervisor in a new context, downloads, and opens an entry screen from the menu. */
+export async function openEntryScreen(
+  browser: Browser,
+  server: FieldServer,
+  title: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await openApp(context, server);
+  await signInAndDownload(page);
+  await page.getByRole("button", { name: title, exact: true }).click();
+  await page.getByRole("heading", { name: title }).waitFor();
+  return { context, page };
+}
+
+export async function chooseProject(page: Page, nameContains: string): Promise<void> {
+  const projects = page.getByRole("combobox", { name: "Select Project" });
+  const project = projects.locator("option", { hasText: nameContains });
+  await project.waitFor({ state: "attached" });
+  await projects.selectOption({ label: (await project.textContent()) ?? "" });
+}
+
+/** Confirms the date dialog on the day it opens with; gives the date text it should set. */
+export async function chooseToday(page: Page): Promise<string> {
+  await page.getByRole("button", { name: "Date", exact: true }).click();
+  await page.getByRole("dialog", { name: "Date" }).getByRole("button", { name: "DONE" }).click();
+  return page.evaluate(() => {
+    const d = new Date();
+    return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+  });
+}
+
+/** Taps a photo button and picks the test photo in the file chooser it opens. */
+export async function pickPhoto(page: Page, button: Locator, name = "site.png"): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await button.click();
+  await (await chooser).setFiles({ name, mimeType: "image/png", buffer: PHOTO });
+}
+
+export async function backAtMenu(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Curring Working", exact: true }).waitFor();
+  expect(await page.evaluate(() => location.hash)).toBe("#/dashboard");
+}
+
+/** The accessible name of the focused element, as its label gives it. */
+export const focusedLabel = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLInputElement | null;
+    return (
+      active?.labels?.[0]?.textContent?.replace("*", "").trim() ?? active?.getAttribute("aria-label") ?? ""
+    );
+  });
+
+export const appErrors = (page: Page) => (page as unknown as { appErrors: string[] }).appErrors;
