@@ -1,14 +1,14 @@
 import type { Services } from "../app/services.ts";
-import { HomeIcon } from "./icons.tsx";
+import { ChevronIcon, HomeIcon } from "./icons.tsx";
 
-/** The header bar of the entry screens: title, back (only with history) and home. */
+/** The header bar of the entry screens: title, back (only with history) and home, as icon buttons named by their labels. */
 export function HeaderBar({ title, services }: { title: string; services: Services }) {
   const { nav } = services;
   return (
     <header class="header-bar">
       {nav.canGoBack() ? (
         <button type="button" class="header-button" aria-label="Back" onClick={() => nav.back()}>
-          <span aria-hidden="true">‹</span>
+          <ChevronIcon direction="left" />
         </button>
       ) : (
         <span class="header-button-space" />

@@ -21,6 +21,8 @@ export interface Finding {
 export async function axeFindings(page: Page): Promise<Finding[]> {
   const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
   if (!(await page.evaluate(() => "axe" in globalThis))) await page.addScriptTag({ path: axePath });
+  // From the top, as the screen first shows: scrolled, the sticky header covers what is under it.
+  await page.evaluate(() => window.scrollTo(0, 0));
   const results = await page.evaluate(
     async ([tags, extra]) => {
       const axe = (
