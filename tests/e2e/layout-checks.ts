@@ -56,7 +56,10 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   ];
 }
 
-/** Controls under 48 x 48, field text under 16 px, overflow past the viewport, cut values, wrapped buttons. */
+/**
+ * Controls under 48 x 48 or waiting for a double tap, field text under 16 px,
+ * overflow past the viewport, cut values, wrapped buttons.
+ */
 export function layoutFindings(page: Page): Promise<Finding[]> {
   return page.evaluate(
     ([minTarget, minText]) => {
@@ -85,6 +88,11 @@ export function layoutFindings(page: Page): Promise<Finding[]> {
             detail: `${box.width.toFixed(1)} x ${box.height.toFixed(1)}`,
           });
         }
+      }
+      for (const control of controls) {
+        const touch = getComputedStyle(control).touchAction;
+        if (touch !== "manipulation")
+          found.push({ rule: "touch-action", where: describe(control), detail: touch });
       }
       for (const field of controls.filter((c) => c.matches("input, select, textarea"))) {
         const size = Number.parseFloat(getComputedStyle(field).fontSize);

@@ -82,6 +82,8 @@ export const TOUR: readonly TourStop[] = [
       await chooseProject(page, "Nhavara");
       await page.getByRole("combobox", { name: "Layers", exact: true }).selectOption("layer_2");
       const panel = page.getByRole("region", { name: "Layer - 2" });
+      // A long road: its area and volume need every digit of the field.
+      await panel.getByLabel("Length").first().fill("12500.750");
       await panel.getByRole("button", { name: "Water Calculate" }).click();
       const ploughing = page.getByRole("group", { name: "Ploughing" });
       const chooser = page.waitForEvent("filechooser");
