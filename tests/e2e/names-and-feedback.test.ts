@@ -1,6 +1,7 @@
-// Names a screen reader can tell apart, and the feedback a tap gets: photo buttons
-// named after their block with their visible texts kept, numbered curing rows, the
-// date field that opens the dialog, and a tile that shows its work running.
+// Names a screen reader can tell apart, one look on every screen, and the feedback a
+// tap gets: photo buttons named after their block with their visible texts kept,
+// numbered curing rows, one Submit style, messages that leave their neighbours in
+// place, the date field that opens the dialog, and a tile that shows its work running.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { openApp, signInAndDownload, useFieldServerAndBrowser } from "./harness.ts";
@@ -82,6 +83,44 @@ describe("names that tell apart", () => {
     await second.getByRole("button", { name: "Row 2 Pictures", exact: true }).waitFor();
     await page.getByRole("button", { name: "Remove", exact: true }).click();
     expect(await rows.count()).toBe(1);
+  });
+});
+
+describe("one rhythm", () => {
+  it("gives Submit the same look on all four entry screens", async () => {
+    const page = await menu();
+    const looks: string[] = [];
+    for (const title of ["Actual Working", "Curring Working", "Testing", "Expense Tracker"]) {
+      await openTile(page, title);
+      const submit = page.getByRole("button", { name: "Submit", exact: true });
+      looks.push(
+        await submit.evaluate((button) => {
+          const style = getComputedStyle(button);
+          const box = button.getBoundingClientRect();
+          return [style.backgroundColor, style.color, style.fontSize, style.borderRadius, box.height].join(
+            " ",
+          );
+        }),
+      );
+      await page.getByRole("button", { name: "Home" }).click();
+    }
+    expect(new Set(looks).size).toBe(1);
+  });
+
+  it("keeps End Time in line when Start Time shows its required message", async () => {
+    const page = await menu();
+    await openTile(page, "Actual Working");
+    await page.getByRole("combobox", { name: "Work Status" }).selectOption("done");
+    const done = page.getByRole("region", { name: "Done" });
+    const start = done.getByLabel("Start Time").first();
+    const end = done.getByLabel("End Time").first();
+    const top = async () => (await end.boundingBox())?.y;
+    const before = await top();
+    await start.focus();
+    await page.getByRole("heading", { level: 1 }).click();
+    await done.getByText("This field is required!").first().waitFor();
+    expect(await top()).toBe(before);
+    expect((await start.boundingBox())?.y).toBe(before);
   });
 });
 
