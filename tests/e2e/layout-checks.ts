@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 
 export const MIN_TARGET_PX = 48;
 export const MIN_FIELD_TEXT_PX = 16;
+export const MIN_TEXT_CONTRAST = 4.5;
 export const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
 /** Run beside the tags: headings in order, and names that hold the visible text (voice control). */
 export const AXE_EXTRA_RULES = ["heading-order", "label-content-name-mismatch"];
@@ -57,12 +58,12 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
 }
 
 /**
- * Controls under 48 x 48 or waiting for a double tap, field text under 16 px,
- * overflow past the viewport, cut values, wrapped buttons.
+ * Controls under 48 x 48 or waiting for a double tap, field text under 16 px, faint
+ * placeholders, overflow past the viewport, cut values, wrapped buttons.
  */
 export function layoutFindings(page: Page): Promise<Finding[]> {
   return page.evaluate(
-    ([minTarget, minText]) => {
+    ([minTarget, minText, minContrast]) => {
       const found: { rule: string; where: string; detail: string }[] = [];
       const describe = (element: Element) => {
         const label =
@@ -110,6 +111,27 @@ export function layoutFindings(page: Page): Promise<Finding[]> {
         }
       }
 
+      // Placeholders axe leaves out; some are a field's only name, so they must read like text.
+      const luminance = (color: string) => {
+        const [r, g, b] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+          const c = Number(part) / 255;
+          return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      for (const field of controls.filter((c) => c.matches("[placeholder]:placeholder-shown"))) {
+        const text = luminance(getComputedStyle(field, "::placeholder").color);
+        const back = luminance(getComputedStyle(field).backgroundColor);
+        const ratio = (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+        if (ratio < minContrast) {
+          found.push({
+            rule: "placeholder-contrast",
+            where: describe(field),
+            detail: `${ratio.toFixed(2)}:1`,
+          });
+        }
+      }
+
       const width = document.documentElement.clientWidth;
       if (document.documentElement.scrollWidth > width) {
         found.push({
@@ -144,6 +166,6 @@ export function layoutFindings(page: Page): Promise<Finding[]> {
       }
       return found;
     },
-    [MIN_TARGET_PX, MIN_FIELD_TEXT_PX] as const,
+    [MIN_TARGET_PX, MIN_FIELD_TEXT_PX, MIN_TEXT_CONTRAST] as const,
   );
 }
