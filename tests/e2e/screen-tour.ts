@@ -132,13 +132,13 @@ export const TOUR: readonly TourStop[] = [
   },
 ];
 
-export interface ViewportSpec {
+export interface PhoneSize {
   width: number;
   height: number;
 }
 
 /** A phone: the viewport given, device scale 2, touch. */
-export function phoneContext(browser: Browser, viewport: ViewportSpec): Promise<BrowserContext> {
+export function phoneContext(browser: Browser, viewport: PhoneSize): Promise<BrowserContext> {
   return browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
 }
 
@@ -146,7 +146,7 @@ export function phoneContext(browser: Browser, viewport: ViewportSpec): Promise<
  * Walks the tour in one phone: keeps one signed-in page for the signed-in stops and
  * starts a fresh context for each signed-out one (nothing in the app signs out).
  */
-export function createTourGuide(browser: Browser, server: FieldServer, viewport: ViewportSpec) {
+export function createTourGuide(browser: Browser, server: FieldServer, viewport: PhoneSize) {
   let signedIn: { context: BrowserContext; page: Page } | undefined;
   const extra: BrowserContext[] = [];
 
