@@ -8,12 +8,15 @@ import {
   SyncIcon,
   TestingIcon,
 } from "../ui/icons.tsx";
+import { useBusy } from "../ui/use-busy.ts";
 import type { DashboardCtrl } from "./dashboard-ctrl.ts";
+import { SyncResultLine } from "./SyncResultLine.tsx";
 import "./dashboard.css";
 
 function Tile({ label, icon, onTap }: { label: string; icon: ComponentChildren; onTap: () => unknown }) {
+  const [busy, run] = useBusy(onTap);
   return (
-    <button type="button" class="menu-tile" onClick={() => void onTap()}>
+    <button type="button" class="menu-tile" aria-busy={busy} onClick={run}>
       <span class="menu-tile-icon">{icon}</span>
       <span class="menu-tile-label">{label}</span>
     </button>
@@ -33,9 +36,7 @@ export function DashboardScreen({ ctrl, shown = true }: { ctrl: DashboardCtrl; s
         <Tile label="Sync" icon={<SyncIcon />} onTap={ctrl.sync} />
         <Tile label="Download" icon={<DownloadIcon />} onTap={ctrl.download} />
       </nav>
-      <p class="menu-status" role="status" data-testid="syncResult">
-        {ctrl.syncResult.value}
-      </p>
+      <SyncResultLine text={ctrl.syncResult} />
       <WaitingLine line={ctrl.waiting} shown={shown} />
     </main>
   );

@@ -133,7 +133,7 @@ function PanelRows({ model, panel, rows }: PanelProps & { rows: readonly (readon
                 <div class="layer-cell layer-action">
                   <button
                     type="button"
-                    class="layer-water-button"
+                    class="btn layer-water-button"
                     aria-expanded={panel.waterShown.value}
                     onClick={() => model.waterCalc(panel)}
                   >
@@ -154,10 +154,10 @@ function PanelRows({ model, panel, rows }: PanelProps & { rows: readonly (readon
 function PanelView({ model, panel }: PanelProps) {
   return (
     <section class="layer-panel" aria-label={panel.heading} hidden={!panel.shown.value}>
-      <h3 class="layer-heading">
+      <h2 class="layer-heading">
         <Chevron />
         {panel.heading}
-      </h3>
+      </h2>
       <PanelRows model={model} panel={panel} rows={LAYER_ROWS} />
       <fieldset class="layer-water" hidden={!panel.waterShown.value}>
         <legend class="layer-water-heading">{WATER_HEADING}</legend>

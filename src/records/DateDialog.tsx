@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef } from "preact/hooks";
+import { ChevronIcon } from "../ui/icons.tsx";
 import type { DateDialog } from "./date-dialog.ts";
 import { dateText } from "./date-text.ts";
 import "./date-dialog.css";
@@ -65,11 +66,11 @@ export function DateDialogView({ dialog }: { dialog: DateDialog }) {
             disabled={!dialog.canShowPrevious.value}
             onClick={dialog.showPrevious}
           >
-            ‹
+            <ChevronIcon direction="left" />
           </button>
           <span aria-live="polite">{monthName}</span>
           <button type="button" class="date-dialog-step" aria-label="Next month" onClick={dialog.showNext}>
-            ›
+            <ChevronIcon direction="right" />
           </button>
         </div>
         <table class="date-dialog-grid">

@@ -36,6 +36,11 @@ export function DateField({ date, openedAt, placeholder, cue, dialog: given }: D
           class={cue ? cueClass(cue) : undefined}
           value={date.value}
           placeholder={placeholder}
+          // A tap on the field, or Enter on it, opens the dialog like the button beside it.
+          onClick={dialog.open}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") dialog.open();
+          }}
         />
         <button type="button" class="btn date-field-button" onClick={dialog.open}>
           Date

@@ -8,6 +8,11 @@ import "./photo-note.css";
 export interface PhotoSlotProps {
   /** The button's text ("Start Image", "Upload Pictures", ...). */
   label: string;
+  /**
+   * The button's name when the text alone does not tell this slot from the others
+   * ("Ploughing Start Image"); it holds the text, so a spoken label still finds it.
+   */
+  accessibleName?: string;
   /** The address of the stored copy this slot shows, "" when none. */
   address: Signal<string>;
   /** The name box's text. */
@@ -22,13 +27,15 @@ export interface PhotoSlotProps {
 }
 
 /** A photo button, its editable one-line name box and a thumbnail of the stored copy. */
-export function PhotoSlot({ label, address, name, note, onPick, services, boxName }: PhotoSlotProps) {
+export function PhotoSlot(props: PhotoSlotProps) {
+  const { label, accessibleName, address, name, note, onPick, services, boxName } = props;
+  const spoken = accessibleName ?? label;
   const shown = address.value;
   const noteText = note?.value ?? "";
   const thumbnail = useThumbnail(services, shown);
   return (
     <div class="photo-slot">
-      <button type="button" class="btn photo-slot-button" onClick={onPick}>
+      <button type="button" class="btn photo-slot-button" aria-label={accessibleName} onClick={onPick}>
         {label}
       </button>
       <div class="photo-slot-row">
@@ -36,14 +43,14 @@ export function PhotoSlot({ label, address, name, note, onPick, services, boxNam
           type="text"
           class="photo-slot-name"
           name={boxName}
-          aria-label={`${label} file name`}
+          aria-label={`${spoken} file name`}
           value={name.value}
           onInput={(event) => {
             name.value = event.currentTarget.value;
           }}
         />
         {thumbnail ? (
-          <img class="photo-slot-thumb" src={thumbnail} alt={`${label}: ${name.value}`} />
+          <img class="photo-slot-thumb" src={thumbnail} alt={`${spoken}: ${name.value}`} />
         ) : (
           <span class="photo-slot-thumb photo-slot-thumb-empty" aria-hidden="true" />
         )}

@@ -1,9 +1,10 @@
 import type { Services } from "../app/services.ts";
-import { HomeIcon } from "./icons.tsx";
+import { ChevronIcon, HomeIcon } from "./icons.tsx";
 
 /**
- * The header bar of the entry screens: title, back (only with history) and home. `home`
- * replaces the home button's move (a screen that asks before it is left).
+ * The header bar of the entry screens: title, back (only with history) and home, as icon
+ * buttons named by their labels. `home` replaces the home button's move (a screen that asks
+ * before it is left).
  */
 export function HeaderBar({
   title,
@@ -19,7 +20,7 @@ export function HeaderBar({
     <header class="header-bar">
       {nav.canGoBack() ? (
         <button type="button" class="header-button" aria-label="Back" onClick={() => nav.back()}>
-          <span aria-hidden="true">‹</span>
+          <ChevronIcon direction="left" />
         </button>
       ) : (
         <span class="header-button-space" />

@@ -77,3 +77,26 @@ export const DownloadIcon = () => (
     <path d="M7 32v8h34v-8" />
   </Icon>
 );
+
+/** A tick in a circle: the outcome went well. */
+export const OkIcon = () => (
+  <Icon size={22}>
+    <circle cx="24" cy="24" r="19" stroke-width="4" />
+    <path d="m15 25 6 6 12-13" stroke-width="4.5" />
+  </Icon>
+);
+
+/** An exclamation mark in a triangle: the outcome failed. */
+export const FailedIcon = () => (
+  <Icon size={22}>
+    <path d="M24 5 44 41H4Z" stroke-width="4" />
+    <path d="M24 18v11M24 35v.5" stroke-width="4.5" />
+  </Icon>
+);
+
+/** A chevron pointing left (back, earlier) or right (later). */
+export const ChevronIcon = ({ direction, size = 28 }: { direction: "left" | "right"; size?: number }) => (
+  <Icon size={size}>
+    <path d={direction === "left" ? "M30 10 16 24l14 14" : "M18 10l14 14-14 14"} stroke-width="4" />
+  </Icon>
+);

@@ -124,7 +124,7 @@ describe("Actual Working", () => {
     await attachPhoto(page, finished.getByRole("button", { name: "Upload Images" }).nth(2));
     const ploughingName = ploughing.getByRole("textbox", { name: "Start Image file name" });
     await expect.poll(() => ploughingName.inputValue()).toMatch(/^photo-\d+-\d+\.jpg$/);
-    await ploughing.getByRole("img", { name: /^Start Image/ }).waitFor();
+    await ploughing.getByRole("img", { name: /^Ploughing Start Image: / }).waitFor();
     const shownName = await ploughingName.inputValue();
 
     await page.getByRole("button", { name: "Submit" }).click();

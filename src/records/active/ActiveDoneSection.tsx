@@ -13,10 +13,17 @@ interface Props {
   services: Services;
 }
 
-function Photo({ ctrl, services, slot, label }: Props & { slot: SlotName; label: string }) {
+function Photo({
+  ctrl,
+  services,
+  slot,
+  label,
+  spoken,
+}: Props & { slot: SlotName; label: string; spoken: string }) {
   return (
     <PhotoSlot
       label={label}
+      accessibleName={spoken}
       address={ctrl.images[slot]}
       name={ctrl.names[slot]}
       note={ctrl.notes[slot]}
@@ -27,12 +34,24 @@ function Photo({ ctrl, services, slot, label }: Props & { slot: SlotName; label:
   );
 }
 
-/** The start and end photo buttons of a block, each with its name box. */
-function PhotoPair({ ctrl, services, start, end }: Props & { start: SlotName; end: SlotName }) {
+/** The start and end photo buttons of a block, each with its name box; their names carry the block's. */
+function PhotoPair({
+  ctrl,
+  services,
+  start,
+  end,
+  block,
+}: Props & { start: SlotName; end: SlotName; block: string }) {
   return (
     <div class="active-photo-pair">
-      <Photo ctrl={ctrl} services={services} slot={start} label="Start Image" />
-      <Photo ctrl={ctrl} services={services} slot={end} label="End Image" />
+      <Photo
+        ctrl={ctrl}
+        services={services}
+        slot={start}
+        label="Start Image"
+        spoken={`${block} Start Image`}
+      />
+      <Photo ctrl={ctrl} services={services} slot={end} label="End Image" spoken={`${block} End Image`} />
     </div>
   );
 }
@@ -49,7 +68,13 @@ function WaterPasses({ ctrl, services }: Props) {
         required
         cue={alwaysValid}
       />
-      <PhotoPair ctrl={ctrl} services={services} start="waterpass_simage" end="waterpass_eimage" />
+      <PhotoPair
+        ctrl={ctrl}
+        services={services}
+        start="waterpass_simage"
+        end="waterpass_eimage"
+        block="Passes for watering"
+      />
     </div>
   );
 }
@@ -65,7 +90,13 @@ function StageBlock({ ctrl, services, prefix, title }: Props & { prefix: StagePr
         <TimeField label="Start Time" value={ctrl.fields[start]} required cue={ctrl.cues[start]} />
         <TimeField label="End Time" value={ctrl.fields[end]} required cue={ctrl.cues[end]} />
       </div>
-      <PhotoPair ctrl={ctrl} services={services} start={`${prefix}_simage`} end={`${prefix}_eimage`} />
+      <PhotoPair
+        ctrl={ctrl}
+        services={services}
+        start={`${prefix}_simage`}
+        end={`${prefix}_eimage`}
+        block={title}
+      />
       {prefix === "rl" && <WaterPasses ctrl={ctrl} services={services} />}
     </fieldset>
   );
@@ -100,13 +131,26 @@ export function ActiveDoneSection({ ctrl, services }: Props) {
       <fieldset class="card" hidden>
         <legend>No. of passes/layer</legend>
         <TextField label="No. of passes/layer" value={ctrl.fields.pas_per_layer} required />
-        <PhotoPair ctrl={ctrl} services={services} start="layerpass_simage" end="layerpass_eimage" />
+        <PhotoPair
+          ctrl={ctrl}
+          services={services}
+          start="layerpass_simage"
+          end="layerpass_eimage"
+          block="Passes per layer"
+        />
       </fieldset>
       <fieldset class="card active-finished">
         <legend class="active-stage-title">Finished Pictures</legend>
         <div class="active-finished-slots">
-          {FINISH_SLOTS.map((slot) => (
-            <Photo key={slot} ctrl={ctrl} services={services} slot={slot} label="Upload Images" />
+          {FINISH_SLOTS.map((slot, at) => (
+            <Photo
+              key={slot}
+              ctrl={ctrl}
+              services={services}
+              slot={slot}
+              label="Upload Images"
+              spoken={`Finished Pictures, Upload Images, picture ${at + 1}`}
+            />
           ))}
         </div>
       </fieldset>

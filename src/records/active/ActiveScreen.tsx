@@ -101,8 +101,9 @@ export function ActiveScreen({ services }: { services: Services }) {
       <SaveMessage state={ctrl.submit} />
       <button
         type="button"
-        class="btn btn-primary active-submit"
+        class="btn btn-primary btn-submit"
         disabled={ctrl.submit.saving.value}
+        aria-busy={ctrl.submit.saving.value}
         onClick={() => void ctrl.activesubmit()}
       >
         Submit

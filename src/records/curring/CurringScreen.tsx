@@ -1,4 +1,4 @@
-import { useMemo } from "preact/hooks";
+import { useId, useMemo } from "preact/hooks";
 import type { Services } from "../../app/services.ts";
 import { DateField } from "../DateField.tsx";
 import { EntryFrame } from "../EntryFrame.tsx";
@@ -20,8 +20,13 @@ function RowView({
   row: CuringRow;
   position: number;
 }) {
+  const headingId = useId();
+  const rowName = `Row ${position + 1}`;
   return (
-    <div class="card curring-row">
+    <fieldset class="card curring-row" aria-labelledby={headingId}>
+      <h2 id={headingId} class="curring-row-heading">
+        {rowName}
+      </h2>
       <div class="field curring-length">
         {/* The row has no visible label: its placeholder names the field. */}
         <input
@@ -42,6 +47,7 @@ function RowView({
       </div>
       <PhotoSlot
         label="Pictures"
+        accessibleName={`${rowName} Pictures`}
         address={row.image}
         name={row.name}
         note={row.note}
@@ -49,7 +55,7 @@ function RowView({
         services={services}
         onPick={() => void ctrl.getimage(position)}
       />
-    </div>
+    </fieldset>
   );
 }
 
@@ -97,8 +103,9 @@ export function CurringScreen({ services }: { services: Services }) {
       <SaveMessage state={ctrl.submit} />
       <button
         type="button"
-        class="btn btn-primary curring-submit"
+        class="btn btn-primary btn-submit"
         disabled={ctrl.submit.saving.value}
+        aria-busy={ctrl.submit.saving.value}
         onClick={() => void ctrl.curingsubmit()}
       >
         Submit

@@ -56,8 +56,9 @@ export function ExpensesScreen({ services }: { services: Services }) {
       <SaveMessage state={ctrl.saveState} />
       <button
         type="button"
-        class="btn btn-primary expenses-submit"
+        class="btn btn-primary btn-submit"
         disabled={ctrl.saveState.saving.value}
+        aria-busy={ctrl.saveState.saving.value}
         onClick={() => void ctrl.submit()}
       >
         Submit

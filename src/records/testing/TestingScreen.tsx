@@ -48,10 +48,11 @@ export function TestingScreen({ services }: { services: Services }) {
         />
       </section>
       <section class="card testing-photos">
-        {PICTURE_BOXES.map((box) => (
+        {PICTURE_BOXES.map((box, at) => (
           <PhotoSlot
             key={box}
             label="Upload Pictures"
+            accessibleName={`Upload Pictures, picture ${at + 1}`}
             boxName={box}
             name={ctrl.pictures[box].name}
             address={ctrl.pictures[box].address}
@@ -64,8 +65,9 @@ export function TestingScreen({ services }: { services: Services }) {
       <SaveMessage state={ctrl.saveState} />
       <button
         type="button"
-        class="btn btn-primary testing-submit"
+        class="btn btn-primary btn-submit"
         disabled={ctrl.saveState.saving.value}
+        aria-busy={ctrl.saveState.saving.value}
         onClick={() => void ctrl.testingsubmit(ctrl.projectId.value)}
       >
         Submit

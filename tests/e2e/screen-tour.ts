@@ -1,0 +1,207 @@
+// Every screen and dialog of the app, each reached the way a user reaches it. The
+// accessibility test and the screenshot script walk this one table; a new screen is
+// one more entry.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { type FieldServer, openApp, signIn, signInAndDownload, supervisor } from "./harness.ts";
+
+export interface TourStop {
+  /** What is shown; also the screenshot's file name once lower-cased and hyphenated. */
+  name: string;
+  /** "signed-out" stops start on a fresh sign-in screen; the others on the menu after a download. */
+  session?: "signed-out" | "signed-in";
+  /** Brings the screen or dialog up, starting where `session` says. */
+  open(page: Page, server: FieldServer): Promise<void>;
+  /** Undoes what `open` started that outlives the screen (a pending answer, a fault). */
+  close?(page: Page, server: FieldServer): Promise<void>;
+}
+
+/** A 1 x 1 PNG: the picker scales and re-encodes whatever image it is given. */
+const PHOTO = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+async function openTile(page: Page, title: string): Promise<void> {
+  await page.getByRole("button", { name: title, exact: true }).click();
+  await page.getByRole("heading", { name: title, level: 1 }).waitFor();
+}
+
+async function chooseProject(page: Page, nameContains: string): Promise<void> {
+  const projects = page.getByRole("combobox", { name: "Select Project" });
+  const project = projects.locator("option", { hasText: nameContains });
+  await project.waitFor({ state: "attached" });
+  await projects.selectOption({ label: (await project.textContent()) ?? "" });
+}
+
+/** Focuses a field and leaves it empty, so that its "This field is required!" shows. */
+async function leaveEmpty(page: Page, label: string): Promise<void> {
+  await page.getByLabel(label).first().focus();
+  await page.getByRole("heading", { level: 1 }).click();
+}
+
+export const TOUR: readonly TourStop[] = [
+  { name: "Sign-in", session: "signed-out", open: async () => {} },
+  {
+    name: "Sign-in refused",
+    session: "signed-out",
+    open: async (page) => {
+      await signIn(page, supervisor().email, "not-the-password");
+      await page.getByText("Invalid Email/Password").waitFor();
+    },
+  },
+  {
+    name: "Menu",
+    open: async (page) => {
+      await page.getByText("Download Successful").waitFor();
+    },
+  },
+  {
+    name: "Loading indicator",
+    open: async (page, server) => {
+      await server.faults("/downloadprojects.php", [{ delayMs: 3000 }]);
+      await page.getByRole("button", { name: "Download", exact: true }).click();
+      await page.getByText("Loading...").waitFor();
+    },
+    close: async (page) => {
+      await page.getByText("Loading...").waitFor({ state: "detached" });
+    },
+  },
+  {
+    name: "Menu after a failure",
+    open: async (page, server) => {
+      await server.faults("/downloadprojects.php", [{ status: 500 }]);
+      await page.getByRole("button", { name: "Download", exact: true }).click();
+      await page.getByText("Download Failure").waitFor();
+    },
+  },
+  {
+    name: "Actual Working",
+    open: async (page) => {
+      await openTile(page, "Actual Working");
+      await page.getByRole("combobox", { name: "Work Status" }).selectOption("done");
+      await chooseProject(page, "Nhavara");
+      await page.getByRole("combobox", { name: "Layers", exact: true }).selectOption("layer_2");
+      const panel = page.getByRole("region", { name: "Layer - 2" });
+      // A long road: its area and volume need every digit of the field.
+      await panel.getByLabel("Length").first().fill("12500.750");
+      await panel.getByRole("button", { name: "Water Calculate" }).click();
+      const ploughing = page.getByRole("group", { name: "Ploughing" });
+      const chooser = page.waitForEvent("filechooser");
+      await ploughing.getByRole("button", { name: "Start Image" }).click();
+      await (await chooser).setFiles({ name: "site.png", mimeType: "image/png", buffer: PHOTO });
+      await ploughing.getByRole("img").waitFor();
+      await leaveEmpty(page, "Start Time");
+    },
+  },
+  {
+    name: "Actual Working not done",
+    open: async (page) => {
+      await openTile(page, "Actual Working");
+      await page.getByRole("combobox", { name: "Work Status" }).selectOption("notdone");
+    },
+  },
+  {
+    name: "Curring Working",
+    open: async (page) => {
+      await openTile(page, "Curring Working");
+      await page.getByRole("button", { name: "Add", exact: true }).click();
+      await page.getByRole("textbox", { name: "Enter Length" }).first().fill("1250.5");
+    },
+  },
+  {
+    name: "Testing",
+    open: async (page) => {
+      await openTile(page, "Testing");
+      await page.getByRole("button", { name: "Add", exact: true }).click();
+      await leaveEmpty(page, "Chainage");
+    },
+  },
+  {
+    name: "Date dialog",
+    open: async (page) => {
+      await openTile(page, "Testing");
+      await page.getByRole("button", { name: "Date", exact: true }).click();
+      await page.getByRole("dialog", { name: "Date" }).waitFor();
+    },
+  },
+  {
+    name: "Expense Tracker",
+    open: async (page) => {
+      await openTile(page, "Expense Tracker");
+    },
+  },
+  {
+    name: "Outbox",
+    open: async (page) => {
+      await page.getByTestId("waitingLine").click();
+      await page.getByRole("heading", { name: "Outbox" }).waitFor();
+    },
+  },
+];
+
+export interface PhoneSize {
+  width: number;
+  height: number;
+}
+
+/** A phone: the viewport given, device scale 2, touch. */
+export function phoneContext(browser: Browser, viewport: PhoneSize): Promise<BrowserContext> {
+  return browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+}
+
+/**
+ * Walks the tour in one phone: keeps one signed-in page for the signed-in stops and
+ * starts a fresh context for each signed-out one (nothing in the app signs out).
+ */
+export function createTourGuide(browser: Browser, server: FieldServer, viewport: PhoneSize) {
+  let signedIn: { context: BrowserContext; page: Page } | undefined;
+  const extra: BrowserContext[] = [];
+
+  async function signedInPage(): Promise<Page> {
+    if (!signedIn) {
+      const context = await phoneContext(browser, viewport);
+      const page = await openApp(context, server);
+      await signInAndDownload(page);
+      signedIn = { context, page };
+      return page;
+    }
+    const { page } = signedIn;
+    await page.evaluate(() => {
+      location.hash = "#/dashboard";
+    });
+    await page.getByRole("button", { name: "Sync", exact: true }).waitFor();
+    return page;
+  }
+
+  return {
+    /** Opens the stop's screen and gives its page. */
+    async show(stop: TourStop): Promise<Page> {
+      let page: Page;
+      if (stop.session === "signed-out") {
+        const context = await phoneContext(browser, viewport);
+        extra.push(context);
+        page = await openApp(context, server);
+        await page.getByPlaceholder("Enter email address").waitFor();
+      } else {
+        page = await signedInPage();
+      }
+      await stop.open(page, server);
+      return page;
+    },
+    async leave(stop: TourStop, page: Page): Promise<void> {
+      await stop.close?.(page, server);
+      await server.clearFaults();
+    },
+    async dispose(): Promise<void> {
+      for (const context of [...extra, signedIn?.context]) await context?.close();
+    },
+  };
+}
+
+/** The screenshot file name of a stop: "Actual Working not done" gives "actual-working-not-done". */
+export function stopFileName(stop: TourStop): string {
+  return stop.name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-|-$/g, "");
+}
