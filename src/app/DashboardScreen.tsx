@@ -8,6 +8,7 @@ import {
   TestingIcon,
 } from "../ui/icons.tsx";
 import type { DashboardCtrl } from "./dashboard-ctrl.ts";
+import { StorageNotices } from "./StorageNotices.tsx";
 import "./dashboard.css";
 
 function Tile({ label, icon, onTap }: { label: string; icon: ComponentChildren; onTap: () => unknown }) {
@@ -35,6 +36,7 @@ export function DashboardScreen({ ctrl }: { ctrl: DashboardCtrl }) {
       <p class="menu-status" role="status" data-testid="syncResult">
         {ctrl.syncResult.value}
       </p>
+      <StorageNotices />
     </main>
   );
 }

@@ -2,7 +2,14 @@ import type { BatchReport, ExecResult, SqlValue } from "./database.ts";
 
 /** Messages from the page to the database worker. */
 export type WorkerRequest =
-  | { id: number; op: "open"; packagedDbUrl: string; fileName: string }
+  | {
+      id: number;
+      op: "open";
+      packagedDbUrl: string;
+      fileName: string;
+      /** A Web Lock the worker holds for its life, so the page learns when it dies. */
+      lifeLock?: string;
+    }
   | { id: number; op: "exec"; sql: string; params: readonly SqlValue[] }
   | { id: number; op: "batch"; sql: string; paramSets: readonly (readonly SqlValue[])[] };
 

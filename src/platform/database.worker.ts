@@ -64,6 +64,21 @@ async function open(packagedDbUrl: string, fileName: string): Promise<OpenReport
   return { imported };
 }
 
+/**
+ * Holds the page's named Web Lock for the rest of this worker's life: the browser
+ * releases it when the worker ends, however it ends, and so tells the page.
+ */
+function holdLifeLock(name: string | undefined): Promise<void> {
+  const locks = self.navigator?.locks;
+  if (!name || !locks) return Promise.resolve();
+  return new Promise<void>((held) => {
+    void locks.request(name, () => {
+      held();
+      return new Promise<never>(() => undefined);
+    });
+  });
+}
+
 function answer(message: WorkerAnswer) {
   self.postMessage(message);
 }
@@ -72,7 +87,9 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   try {
     if (request.op === "open") {
-      answer({ id: request.id, ok: true, result: await open(request.packagedDbUrl, request.fileName) });
+      const report = await open(request.packagedDbUrl, request.fileName);
+      await holdLifeLock(request.lifeLock);
+      answer({ id: request.id, ok: true, result: report });
       return;
     }
     if (!engine) throw new Error("database is not open");
