@@ -5,7 +5,7 @@ import { openFallbackDatabase } from "../platform/database.fallback.ts";
 import { openWebDatabase } from "../platform/database.web.ts";
 import { createDeferredDatabase } from "../platform/database-queue.ts";
 import { webKeyboard, webReady, webStatusBar } from "../platform/device.web.ts";
-import { createOpfsFileService } from "../platform/files.web.ts";
+import { createFileService } from "../platform/files.choose.ts";
 import { createFetchHttpClient } from "../platform/http.web.ts";
 import { browserMirror, createWebKeyValueStore, ensureKeyValueTable } from "../platform/keyvalue.web.ts";
 import { createLog, errorText } from "../platform/log.ts";
@@ -37,7 +37,7 @@ const services: Services = {
   http,
   log,
   picker: createWebPhotoPicker(),
-  files: createOpfsFileService(),
+  files: createFileService(log.write),
   uploader: createFetchUploader(UPLOAD_TIMEOUT_MS),
   nav: navigation.nav,
   serverBaseUrl: serverBaseUrl(),

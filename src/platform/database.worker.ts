@@ -79,6 +79,26 @@ function holdLifeLock(name: string | undefined): Promise<void> {
   });
 }
 
+/** Below this much free quota, a failed write is taken as storage that is full. */
+const FULL_MARGIN_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The OPFS pool reports a write refused for quota as a plain I/O error; the browser's
+ * estimate tells whether the quota is the cause, so the app can say that storage is full.
+ */
+async function withStorageCause(message: string): Promise<string> {
+  if (!/SQLITE_IOERR|disk I\/O error/i.test(message)) return message;
+  try {
+    const { quota, usage } = await self.navigator.storage.estimate();
+    if (quota !== undefined && usage !== undefined && quota - usage < FULL_MARGIN_BYTES) {
+      return `SQLITE_FULL: the browser's storage quota is reached (${message})`;
+    }
+  } catch {
+    // No estimate: the error stays as SQLite gave it.
+  }
+  return message;
+}
+
 function answer(message: WorkerAnswer) {
   self.postMessage(message);
 }
@@ -102,7 +122,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     answer({
       id: request.id,
       ok: false,
-      error: error instanceof Error ? error.message : String(error),
+      error: await withStorageCause(error instanceof Error ? error.message : String(error)),
       code: error instanceof OpenFailure ? error.code : undefined,
     });
   }

@@ -1,0 +1,53 @@
+// Browser set-ups for the storage tests: database workers without OPFS sync access
+// handles, a page whose localStorage is refused, and a storage-persistence answer.
+import type { BrowserContext } from "playwright-core";
+
+/** Which database workers lose OPFS sync access handles: every one, or each after the first. */
+export type WorkerStrip = "every" | "after-first";
+
+/**
+ * Starts the app's database workers through a small module that removes OPFS sync
+ * access handles before the worker's own code runs, as in a browser that lacks them.
+ */
+export async function stripSyncHandles(context: BrowserContext, which: WorkerStrip): Promise<void> {
+  await context.addInitScript((mode: WorkerStrip) => {
+    const RealWorker = globalThis.Worker;
+    let started = 0;
+    class StrippedWorker extends RealWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        const target = new URL(String(url), location.href).href;
+        const isDatabase = target.includes("database.worker");
+        if (isDatabase) started += 1;
+        const strip = isDatabase && (mode === "every" || started > 1);
+        const source = [
+          "delete FileSystemFileHandle.prototype.createSyncAccessHandle;",
+          "const early = []; self.onmessage = (event) => early.push(event);",
+          `await import(${JSON.stringify(target)});`,
+          "for (const event of early) self.onmessage(event);",
+        ].join("\n");
+        super(strip ? URL.createObjectURL(new Blob([source], { type: "text/javascript" })) : url, options);
+      }
+    }
+    globalThis.Worker = StrippedWorker;
+  }, which);
+}
+
+/** Makes the page's localStorage refuse every use, as a browser that blocks site storage does. */
+export async function refuseLocalStorage(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    Object.defineProperty(globalThis, "localStorage", {
+      configurable: true,
+      get() {
+        throw new DOMException("site storage is blocked", "SecurityError");
+      },
+    });
+  });
+}
+
+/** Answers the page's requests for persistent storage with `granted`. */
+export async function answerPersistence(context: BrowserContext, granted: boolean): Promise<void> {
+  await context.addInitScript((answer: boolean) => {
+    StorageManager.prototype.persist = async () => answer;
+    StorageManager.prototype.persisted = async () => answer;
+  }, granted);
+}
