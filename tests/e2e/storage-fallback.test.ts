@@ -8,7 +8,7 @@ import {
   signInAndDownload,
   useFieldServerAndBrowser,
 } from "./harness.ts";
-import { answerPersistence, refuseLocalStorage, stripSyncHandles } from "./storage-support.ts";
+import { answerPersistence, refuseLocalStorage, startUpEnded, stripSyncHandles } from "./storage-support.ts";
 import { resetServer, runSync, saveExpense } from "./sync-support.ts";
 
 const env = useFieldServerAndBrowser();
@@ -47,8 +47,7 @@ describe("a browser whose database worker has no OPFS sync access handles", () =
       await notice.waitFor({ state: "detached" });
       await page.reload();
       await page.getByRole("button", { name: "Download" }).waitFor();
-      await page.waitForFunction(() => performance.getEntriesByType("navigation").length > 0);
-      await page.waitForTimeout(300);
+      await startUpEnded(page);
       expect(await page.getByText(SMALL_STORE).count()).toBe(0);
     } finally {
       await context.close();
@@ -63,6 +62,7 @@ describe("a browser whose database worker has no OPFS sync access handles", () =
     try {
       const message = page.getByRole("alert").filter({ hasText: NO_STORE });
       await message.waitFor();
+      expect(await logLines(page)).toContain("DB Error: this browser offers no OPFS sync access handles");
       for (const advice of ["another browser", "private (incognito) browsing", "free some space"]) {
         expect(await message.textContent()).toContain(advice);
       }
@@ -182,11 +182,7 @@ describe("storage that is full or not kept", () => {
       try {
         await signIn(page);
         await page.getByRole("button", { name: "Download" }).waitFor();
-        await page.waitForFunction(() =>
-          (globalThis as unknown as { __app: { log: { lines(): string[] } } }).__app.log
-            .lines()
-            .some((line) => line.startsWith("Persistent storage:")),
-        );
+        await startUpEnded(page);
         const notice = page.getByRole("status").filter({ hasText: PERSIST });
         expect(await notice.count()).toBe(count);
         if (!granted) {
@@ -198,11 +194,7 @@ describe("storage that is full or not kept", () => {
           await notice.waitFor({ state: "detached" });
           await page.reload();
           await page.getByRole("button", { name: "Download" }).waitFor();
-          await page.waitForFunction(() =>
-            (globalThis as unknown as { __app: { log: { lines(): string[] } } }).__app.log
-              .lines()
-              .some((line) => line.startsWith("Persistent storage:")),
-          );
+          await startUpEnded(page);
           expect(await page.getByText(PERSIST).count()).toBe(0);
         }
       } finally {

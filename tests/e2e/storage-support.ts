@@ -1,6 +1,6 @@
 // Browser set-ups for the storage tests: database workers without OPFS sync access
 // handles, a page whose localStorage is refused, and a storage-persistence answer.
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 
 /** Which database workers lose OPFS sync access handles: every one, or each after the first. */
 export type WorkerStrip = "every" | "after-first";
@@ -50,4 +50,13 @@ export async function answerPersistence(context: BrowserContext, granted: boolea
     StorageManager.prototype.persist = async () => answer;
     StorageManager.prototype.persisted = async () => answer;
   }, granted);
+}
+
+/** Resolves once start-up has ended: its last step writes the persistence answer to the log. */
+export async function startUpEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    (globalThis as unknown as { __app: { log: { lines(): string[] } } }).__app.log
+      .lines()
+      .some((line) => line.startsWith("Persistent storage:")),
+  );
 }
