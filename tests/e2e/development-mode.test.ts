@@ -102,4 +102,50 @@ describe("development mode on a browser without OPFS", () => {
       await browser.close();
     }
   });
+
+  it("says that the phone's storage is full when localStorage has no room for a report", async () => {
+    const browser = await launchInsecure();
+    try {
+      const page = await (await browser.newContext()).newPage();
+      await page.goto(`http://${HOST}:${server.port}/`);
+      await waitForDatabase(page);
+      await signInAndDownload(page);
+      await page.getByRole("button", { name: "Expense Tracker", exact: true }).click();
+      const projects = page.getByRole("combobox", { name: "Select Project" });
+      await projects.locator("option").nth(2).waitFor({ state: "attached" });
+      await projects.selectOption({ index: 2 });
+      await page.getByRole("combobox", { name: "Select Supervisor" }).selectOption({ index: 1 });
+      await page.getByRole("combobox", { name: "Expense Type" }).selectOption({ index: 1 });
+      await page.getByLabel("Amount").fill("10");
+      const narration = "Room and meals. ".repeat(800);
+      await page.getByLabel("Narration").fill(narration);
+      // Fill the origin's real localStorage quota, leaving less room than the report needs.
+      const filler = await page.evaluate(() => {
+        let count = 0;
+        for (const size of [1 << 20, 1 << 16, 1 << 12, 1 << 8]) {
+          try {
+            for (;;) localStorage.setItem(`filler-${count++}`, "f".repeat(size));
+          } catch {
+            count -= 1;
+          }
+        }
+        return count;
+      });
+      expect(filler).toBeGreaterThan(0);
+      await page.getByRole("button", { name: "Submit" }).click();
+      await page
+        .getByRole("alert")
+        .filter({ hasText: "The phone's storage is full. Free some space, then Submit again." })
+        .waitFor();
+      await page.evaluate((n) => {
+        for (let i = 0; i < n; i++) localStorage.removeItem(`filler-${i}`);
+      }, filler);
+      await page.getByRole("button", { name: "Submit" }).click();
+      await page.getByRole("button", { name: "Sync", exact: true }).waitFor();
+      expect(await queryLocal(page, "SELECT narration FROM expense_tracker")).toEqual([{ narration }]);
+      expect(await queryLocal(page, "PRAGMA integrity_check")).toEqual([{ integrity_check: "ok" }]);
+    } finally {
+      await browser.close();
+    }
+  });
 });
