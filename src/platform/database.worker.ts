@@ -79,24 +79,34 @@ function holdLifeLock(name: string | undefined): Promise<void> {
   });
 }
 
-/** Below this much free quota, a failed write is taken as storage that is full. */
-const FULL_MARGIN_BYTES = 4 * 1024 * 1024;
+const PROBE_FILE = "solvanto-space-probe";
+const PROBE_BYTES = 64 * 1024;
+
+/** Whether the private file system refuses a small trial write for lack of room. */
+async function opfsIsFull(): Promise<boolean> {
+  let root: FileSystemDirectoryHandle | undefined;
+  let handle: FileSystemSyncAccessHandle | undefined;
+  try {
+    root = await self.navigator.storage.getDirectory();
+    const file = await root.getFileHandle(PROBE_FILE, { create: true });
+    handle = await file.createSyncAccessHandle();
+    // A refused write may give any count but the one asked for (Chromium has given 2^32 - 8).
+    return handle.write(new Uint8Array(PROBE_BYTES), { at: 0 }) !== PROBE_BYTES;
+  } catch (error) {
+    return error instanceof DOMException && error.name === "QuotaExceededError";
+  } finally {
+    handle?.close();
+    await root?.removeEntry(PROBE_FILE).catch(() => undefined);
+  }
+}
 
 /**
- * The OPFS pool reports a write refused for quota as a plain I/O error; the browser's
- * estimate tells whether the quota is the cause, so the app can say that storage is full.
+ * The OPFS pool reports a write refused for quota as a plain I/O error; a trial write
+ * tells whether lack of room is the cause, so the app can say that storage is full.
  */
 async function withStorageCause(message: string): Promise<string> {
   if (!/SQLITE_IOERR|disk I\/O error/i.test(message)) return message;
-  try {
-    const { quota, usage } = await self.navigator.storage.estimate();
-    if (quota !== undefined && usage !== undefined && quota - usage < FULL_MARGIN_BYTES) {
-      return `SQLITE_FULL: the browser's storage quota is reached (${message})`;
-    }
-  } catch {
-    // No estimate: the error stays as SQLite gave it.
-  }
-  return message;
+  return (await opfsIsFull()) ? `SQLITE_FULL: the browser's storage quota is reached (${message})` : message;
 }
 
 function answer(message: WorkerAnswer) {

@@ -11,6 +11,7 @@ import {
   startFieldServer,
   waitForDatabase,
 } from "./harness.ts";
+import { fillExpense, STORAGE_FULL } from "./storage-support.ts";
 import { runSync, saveCuring } from "./sync-support.ts";
 
 // A host name that resolves to loopback but is not "localhost": Chromium treats the
@@ -110,15 +111,8 @@ describe("development mode on a browser without OPFS", () => {
       await page.goto(`http://${HOST}:${server.port}/`);
       await waitForDatabase(page);
       await signInAndDownload(page);
-      await page.getByRole("button", { name: "Expense Tracker", exact: true }).click();
-      const projects = page.getByRole("combobox", { name: "Select Project" });
-      await projects.locator("option").nth(2).waitFor({ state: "attached" });
-      await projects.selectOption({ index: 2 });
-      await page.getByRole("combobox", { name: "Select Supervisor" }).selectOption({ index: 1 });
-      await page.getByRole("combobox", { name: "Expense Type" }).selectOption({ index: 1 });
-      await page.getByLabel("Amount").fill("10");
       const narration = "Room and meals. ".repeat(800);
-      await page.getByLabel("Narration").fill(narration);
+      await fillExpense(page, narration);
       // Fill the origin's real localStorage quota, leaving less room than the report needs.
       const filler = await page.evaluate(() => {
         let count = 0;
@@ -133,10 +127,7 @@ describe("development mode on a browser without OPFS", () => {
       });
       expect(filler).toBeGreaterThan(0);
       await page.getByRole("button", { name: "Submit" }).click();
-      await page
-        .getByRole("alert")
-        .filter({ hasText: "The phone's storage is full. Free some space, then Submit again." })
-        .waitFor();
+      await page.getByRole("alert").filter({ hasText: STORAGE_FULL }).waitFor();
       await page.evaluate((n) => {
         for (let i = 0; i < n; i++) localStorage.removeItem(`filler-${i}`);
       }, filler);

@@ -8,7 +8,14 @@ import {
   signInAndDownload,
   useFieldServerAndBrowser,
 } from "./harness.ts";
-import { answerPersistence, refuseLocalStorage, startUpEnded, stripSyncHandles } from "./storage-support.ts";
+import {
+  answerPersistence,
+  fillExpense,
+  refuseLocalStorage,
+  STORAGE_FULL,
+  startUpEnded,
+  stripSyncHandles,
+} from "./storage-support.ts";
 import { resetServer, runSync, saveExpense } from "./sync-support.ts";
 
 const env = useFieldServerAndBrowser();
@@ -137,40 +144,53 @@ describe("a database worker that dies", () => {
 });
 
 describe("storage that is full or not kept", () => {
-  it("says that the phone's storage is full when a save is refused for space, and saves on the next Submit", async () => {
-    const context = await env.browser.newContext();
-    try {
-      const page = await openApp(context, env.server);
-      await signInAndDownload(page);
-      await page.getByRole("button", { name: "Expense Tracker", exact: true }).click();
-      await page.getByRole("heading", { name: "Expense Tracker" }).waitFor();
-      const projects = page.getByRole("combobox", { name: "Select Project" });
-      await projects.locator("option").nth(2).waitFor({ state: "attached" });
-      await projects.selectOption({ index: 2 });
-      await page.getByRole("combobox", { name: "Select Supervisor" }).selectOption({ index: 1 });
-      await page.getByRole("combobox", { name: "Expense Type" }).selectOption({ index: 1 });
-      await page.getByLabel("Amount").fill("10");
-      const narration = "Long note. ".repeat(2000);
-      await page.getByLabel("Narration").fill(narration);
-      // The database may not grow: a report that needs new pages is refused as SQLite refuses it on a full disk.
-      expect(await queryLocal(page, "PRAGMA freelist_count")).toEqual([{ freelist_count: 0 }]);
-      await queryLocal(page, "PRAGMA max_page_count = 1");
-      await page.getByRole("button", { name: "Submit" }).click();
-      await page
-        .getByRole("alert")
-        .filter({ hasText: "The phone's storage is full. Free some space, then Submit again." })
-        .waitFor();
-      expect(await queryLocal(page, "SELECT count(*) AS n FROM expense_tracker")).toEqual([{ n: 0 }]);
-      expect(await page.getByLabel("Narration").inputValue()).toBe(narration);
+  const limits: Array<{ limit: string; set(page: Page): Promise<() => Promise<void>> }> = [
+    {
+      limit: "SQLite's page limit",
+      async set(page) {
+        // The database may not grow: a report that needs new pages is refused as on a full disk.
+        expect(await queryLocal(page, "PRAGMA freelist_count")).toEqual([{ freelist_count: 0 }]);
+        await queryLocal(page, "PRAGMA max_page_count = 1");
+        return async () => void (await queryLocal(page, "PRAGMA max_page_count = 1073741823"));
+      },
+    },
+    {
+      limit: "the origin's storage quota",
+      async set(page) {
+        const cdp = await page.context().newCDPSession(page);
+        const origin = new URL(page.url()).origin;
+        const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+        await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage + 16 * 1024 });
+        return async () => void (await cdp.send("Storage.overrideQuotaForOrigin", { origin }));
+      },
+    },
+  ];
 
-      await queryLocal(page, "PRAGMA max_page_count = 1073741823");
-      await page.getByRole("button", { name: "Submit" }).click();
-      await page.getByRole("button", { name: "Sync", exact: true }).waitFor();
-      expect(await queryLocal(page, "SELECT narration FROM expense_tracker")).toEqual([{ narration }]);
-    } finally {
-      await context.close();
-    }
-  });
+  it.each(limits)(
+    "says that the phone's storage is full when $limit refuses a save, and saves on the next Submit",
+    async ({ set }) => {
+      const context = await env.browser.newContext();
+      try {
+        const page = await openApp(context, env.server);
+        await signInAndDownload(page);
+        const narration = "Long note. ".repeat(20_000);
+        await fillExpense(page, narration);
+        const lift = await set(page);
+        await page.getByRole("button", { name: "Submit" }).click();
+        await page.getByRole("alert").filter({ hasText: STORAGE_FULL }).waitFor();
+        expect(await queryLocal(page, "SELECT count(*) AS n FROM expense_tracker")).toEqual([{ n: 0 }]);
+        expect(await page.getByLabel("Narration").inputValue()).toBe(narration);
+
+        await lift();
+        await page.getByRole("button", { name: "Submit" }).click();
+        await page.getByRole("button", { name: "Sync", exact: true }).waitFor();
+        expect(await queryLocal(page, "SELECT narration FROM expense_tracker")).toEqual([{ narration }]);
+        expect(await queryLocal(page, "PRAGMA integrity_check")).toEqual([{ integrity_check: "ok" }]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it.each([
     [false, 1],

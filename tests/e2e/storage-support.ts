@@ -60,3 +60,17 @@ export async function startUpEnded(page: Page): Promise<void> {
       .some((line) => line.startsWith("Persistent storage:")),
   );
 }
+
+export const STORAGE_FULL = "The phone's storage is full. Free some space, then Submit again.";
+
+/** Opens Expense Tracker from the menu and fills every field; the narration as given. */
+export async function fillExpense(page: Page, narration: string): Promise<void> {
+  await page.getByRole("button", { name: "Expense Tracker", exact: true }).click();
+  const projects = page.getByRole("combobox", { name: "Select Project" });
+  await projects.locator("option").nth(2).waitFor({ state: "attached" });
+  await projects.selectOption({ index: 2 });
+  await page.getByRole("combobox", { name: "Select Supervisor" }).selectOption({ index: 1 });
+  await page.getByRole("combobox", { name: "Expense Type" }).selectOption({ index: 1 });
+  await page.getByLabel("Amount").fill("10");
+  await page.getByLabel("Narration").fill(narration);
+}
