@@ -109,6 +109,21 @@ describe("the durable key-value store", () => {
     await expect(restore()).resolves.toEqual([]);
   });
 
+  it("answers this run's change when the mirror refused to take it", async () => {
+    const { db, log } = await world();
+    const { m, items } = mirror({ role: "admin", id: "1" });
+    m.setItem = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    const { store } = createWebKeyValueStore(db, m, log);
+    store.set("role", "supervisor");
+    store.remove("id");
+    expect([store.get("role"), store.get("id")]).toEqual(["supervisor", null]);
+    expect(Object.fromEntries(items)).toEqual({ role: "admin" });
+    await store.commit();
+    expect(log.lines()).toEqual(["Key-value mirror: set role failed: The quota has been exceeded."]);
+  });
+
   it("rejects commit when the table cannot be written, and the mirror keeps the change", async () => {
     const { db } = await createNodeDatabase({ schema: false });
     const log = createLog(() => undefined);

@@ -91,8 +91,9 @@ export function createWebKeyValueStore(db: Database, mirror: Mirror | undefined,
   };
 
   const store: KeyValueStore = {
+    // A change of this run wins over the mirror, which may have refused it.
     get: <K extends KeyValueKey>(key: K) =>
-      (mirrorGet(key) ?? memory.get(key) ?? null) as KeyValueKeys[K] | null,
+      (memory.has(key) ? (memory.get(key) ?? null) : mirrorGet(key)) as KeyValueKeys[K] | null,
     set: (key, value) => {
       change(key, value);
       mirrorDo(`set ${key}`, (m) => m.setItem(key, value));
