@@ -111,8 +111,10 @@ async function startUpApp() {
     serverBaseUrl: services.serverBaseUrl,
     openFallback: openFallbackDatabase,
     afterOpen: async (db) => {
-      await ensureLocalTables(db);
-      await ensureKeyValueTable(db);
+      // Each table on its own: a fault in one must not leave the session without its durable copy.
+      const made = await Promise.allSettled([ensureKeyValueTable(db), ensureLocalTables(db)]);
+      const failed = made.find((outcome) => outcome.status === "rejected");
+      if (failed) throw failed.reason;
     },
     onOpenFailure: noStoreAtAll,
     onSmallStore: () => {
