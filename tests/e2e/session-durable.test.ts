@@ -39,24 +39,27 @@ async function killBrowser(context: BrowserContext, profile: string): Promise<vo
 }
 
 describe("the session after the browser is killed", () => {
-  it("keeps the session of a browser killed one second after the menu appeared", async () => {
-    const profile = await mkdtemp(join(tmpdir(), "session-kill-"));
-    profiles.push(profile);
-    let context = await launchPersistent(profile);
-    let page = await openApp(context, server);
-    await signIn(page);
-    await page.getByRole("button", { name: "Download" }).waitFor();
-    await page.waitForTimeout(1000);
-    await killBrowser(context, profile);
+  it.each([0, 1000, 3000])(
+    "keeps the session of a browser killed %i ms after the menu appeared",
+    async (delay) => {
+      const profile = await mkdtemp(join(tmpdir(), "session-kill-"));
+      profiles.push(profile);
+      let context = await launchPersistent(profile);
+      let page = await openApp(context, server);
+      await signIn(page);
+      await page.getByRole("button", { name: "Download" }).waitFor();
+      await page.waitForTimeout(delay);
+      await killBrowser(context, profile);
 
-    context = await launchPersistent(profile);
-    try {
-      page = await openApp(context, server);
-      await page.getByRole("button", { name: "Download" }).waitFor({ state: "visible" });
-      expect(await page.getByRole("button", { name: "Log in" }).isVisible()).toBe(false);
-      expect(page.url()).toMatch(/#\/dashboard$/);
-    } finally {
-      await context.close();
-    }
-  });
+      context = await launchPersistent(profile);
+      try {
+        page = await openApp(context, server);
+        await page.getByRole("button", { name: "Download" }).waitFor({ state: "visible" });
+        expect(await page.getByRole("button", { name: "Log in" }).isVisible()).toBe(false);
+        expect(page.url()).toMatch(/#\/dashboard$/);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
   logLines,
@@ -26,40 +26,62 @@ const PERSIST =
   "This browser may clear saved reports when the phone runs low on space. Add the app to the home screen to keep them safe.";
 const NO_STORE = "This phone's browser cannot store reports";
 
-async function appIn(setUp: (context: Awaited<ReturnType<typeof env.browser.newContext>>) => Promise<void>) {
+async function appIn(setUp: (context: BrowserContext) => Promise<void>) {
   const context = await env.browser.newContext();
   await setUp(context);
   const page = await openApp(context, env.server);
   return { context, page };
 }
 
-describe("a browser whose database worker has no OPFS sync access handles", () => {
-  it("runs on the fallback store, says so once on the menu, and saves and syncs a report", async () => {
-    const { context, page } = await appIn((c) => stripSyncHandles(c, "every"));
-    try {
-      const log = await logLines(page);
-      expect(log).toContain("DB Error: this browser offers no OPFS sync access handles");
-      expect(log).toContain(
-        "Database: using the development-mode store, since the device database did not open",
-      );
-      await signInAndDownload(page);
-      const notice = page.getByRole("status").filter({ hasText: SMALL_STORE });
-      await notice.waitFor();
-      const expense = await saveExpense(page);
-      expect(await runSync(page)).toBe("Sync Successful");
-      expect((await env.server.syncObjects()).expense).toEqual([expense]);
-      expect(await queryLocal(page, "SELECT sync FROM expense_tracker")).toEqual([{ sync: "y" }]);
+const deviceFailures: Array<{
+  cause: string;
+  setUp(context: BrowserContext): Promise<void>;
+  logged: RegExp;
+}> = [
+  {
+    cause: "offers no OPFS sync access handles",
+    setUp: (context) => stripSyncHandles(context, "every"),
+    logged: /^DB Error: this browser offers no OPFS sync access handles$/,
+  },
+  {
+    cause: "cannot fetch the packaged database file",
+    setUp: async (context) => {
+      await context.route("**/merivo.db", (route) => route.fulfill({ status: 404, body: "" }));
+    },
+    logged: /^DB Error: .*404/,
+  },
+];
 
-      await notice.getByRole("button", { name: "Dismiss" }).click();
-      await notice.waitFor({ state: "detached" });
-      await page.reload();
-      await page.getByRole("button", { name: "Download" }).waitFor();
-      await startUpEnded(page);
-      expect(await page.getByText(SMALL_STORE).count()).toBe(0);
-    } finally {
-      await context.close();
-    }
-  });
+describe("a browser whose device database does not open", () => {
+  it.each(deviceFailures)(
+    "that $cause runs on the fallback store, says so once on the menu, and saves and syncs a report",
+    async ({ setUp, logged }) => {
+      const { context, page } = await appIn(setUp);
+      try {
+        const log = await logLines(page);
+        expect(log.filter((line) => logged.test(line))).toHaveLength(1);
+        expect(log).toContain(
+          "Database: using the development-mode store, since the device database did not open",
+        );
+        await signInAndDownload(page);
+        const notice = page.getByRole("status").filter({ hasText: SMALL_STORE });
+        await notice.waitFor();
+        const expense = await saveExpense(page);
+        expect(await runSync(page)).toBe("Sync Successful");
+        expect((await env.server.syncObjects()).expense).toEqual([expense]);
+        expect(await queryLocal(page, "SELECT sync FROM expense_tracker")).toEqual([{ sync: "y" }]);
+
+        await notice.getByRole("button", { name: "Dismiss" }).click();
+        await notice.waitFor({ state: "detached" });
+        await page.reload();
+        await page.getByRole("button", { name: "Download" }).waitFor();
+        await startUpEnded(page);
+        expect(await page.getByText(SMALL_STORE).count()).toBe(0);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it("shows only the message that the browser cannot store reports when no store opens at all", async () => {
     const { context, page } = await appIn(async (c) => {
