@@ -18,7 +18,9 @@ export type OpenFailureCode = "locked" | "no-opfs" | "error";
 
 export type WorkerAnswer =
   | { id: number; ok: true; result: ExecResult | BatchReport | OpenReport }
-  | { id: number; ok: false; error: string; code?: OpenFailureCode };
+  | { id: number; ok: false; error: string; code?: OpenFailureCode }
+  /** Sent while an open is under way: the worker holds its life lock, so the page may watch it. */
+  | { id: number; holding: true };
 
 export interface OpenReport {
   /** True when this open imported the packaged database file (the first start). */

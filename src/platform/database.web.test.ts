@@ -2,14 +2,14 @@ import { describe, expect, it } from "vitest";
 import { loadSqlite } from "./database.node.ts";
 import { DatabaseError } from "./database.ts";
 import { openWebDatabase } from "./database.web.ts";
-import type { WorkerLink } from "./database.worker-link.ts";
+import { type WorkerLink, WorkerStoppedError } from "./database.worker-link.ts";
 import { SqliteEngine } from "./sqlite-engine.ts";
 
 /**
  * Stand-ins for database workers over one in-memory database: each link is one
  * worker's connection; `kill` ends it as the browser would, rolling back what it had open.
  */
-async function workers(options: { failOpenAfter?: number } = {}) {
+async function workers(options: { failOpenAfter?: number; dieWhileOpening?: number } = {}) {
   const sqlite3 = await loadSqlite();
   const engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(":memory:", "c"));
   engine.execScript("CREATE TABLE t (v)");
@@ -31,12 +31,15 @@ async function workers(options: { failOpenAfter?: number } = {}) {
     const kill = () => {
       alive = false;
       if (engine.db.isOpen() && !sqlite3.capi.sqlite3_get_autocommit(engine.db)) engine.exec("ROLLBACK");
-      for (const reject of hung) reject(new DatabaseError("the database worker stopped: killed"));
+      for (const reject of hung) reject(new WorkerStoppedError("the database worker stopped: killed"));
       announce("killed");
     };
     links.push({ kill });
     return {
       open: async () => {
+        if (number <= (options.dieWhileOpening ?? 0)) {
+          throw new WorkerStoppedError("the database worker stopped: killed");
+        }
         if (options.failOpenAfter !== undefined && number > options.failOpenAfter) {
           throw new Error("no OPFS sync access handles");
         }
@@ -107,5 +110,27 @@ describe("the web database over a worker that dies", () => {
     expect(lost).toEqual([
       "the database is lost: its worker could not be started again: no OPFS sync access handles",
     ]);
+  });
+
+  it.each([
+    [1, "opens on a second worker"],
+    [2, "gives up"],
+  ])("when %i workers end while opening, %s", async (deaths) => {
+    const w = await workers({ dieWhileOpening: deaths });
+    const lines: string[] = [];
+    const opening = openWebDatabase({
+      packagedDbUrl: "",
+      fileName: "x",
+      spawn: w.spawn,
+      log: (l) => lines.push(l),
+    });
+    if (deaths === 1) {
+      const { db } = await opening;
+      expect((await db.execute("SELECT count(*) AS n FROM t")).rows).toEqual([{ n: 0 }]);
+    } else {
+      await expect(opening).rejects.toThrow(WorkerStoppedError);
+    }
+    expect(lines).toEqual(["DB Error: the database worker stopped: killed while opening; starting it again"]);
+    expect(w.links).toHaveLength(2);
   });
 });

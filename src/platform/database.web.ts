@@ -1,5 +1,10 @@
 import { type Database, DatabaseError } from "./database.ts";
-import { DatabaseOpenError, spawnDatabaseWorker, type WorkerLink } from "./database.worker-link.ts";
+import {
+  DatabaseOpenError,
+  spawnDatabaseWorker,
+  type WorkerLink,
+  WorkerStoppedError,
+} from "./database.worker-link.ts";
 import type { OpenReport } from "./database-protocol.ts";
 import { createQueuedDatabase, type StatementRunner } from "./database-queue.ts";
 
@@ -31,13 +36,24 @@ export async function openWebDatabase(
 ): Promise<{ db: Database; report: OpenReport }> {
   const spawn = options.spawn ?? spawnDatabaseWorker;
   const log = options.log ?? (() => undefined);
+  const openOn = async (candidate: WorkerLink) => {
+    try {
+      return await candidate.open(options.packagedDbUrl, options.fileName);
+    } catch (error) {
+      candidate.terminate();
+      throw error;
+    }
+  };
   let link = spawn();
   let report: OpenReport;
   try {
-    report = await link.open(options.packagedDbUrl, options.fileName);
+    report = await openOn(link);
   } catch (error) {
-    link.terminate();
-    throw error;
+    // A worker ended while it opened is started once more, as one ended later would be.
+    if (!(error instanceof WorkerStoppedError)) throw error;
+    log(`DB Error: ${error.message} while opening; starting it again`);
+    link = spawn();
+    report = await openOn(link);
   }
 
   let connection = 1;
@@ -49,12 +65,7 @@ export async function openWebDatabase(
     log(`DB Error: the database worker stopped (${reason})`);
     if (restartsLeft-- <= 0) throw new DatabaseError(`it stopped ${RESTARTS + 1} times`);
     const next = spawn();
-    try {
-      await next.open(options.packagedDbUrl, options.fileName);
-    } catch (error) {
-      next.terminate();
-      throw error;
-    }
+    await openOn(next);
     link = next;
     connection++;
     watch(next);

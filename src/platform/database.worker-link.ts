@@ -12,6 +12,11 @@ export class DatabaseOpenError extends Error {
   }
 }
 
+/** The worker died before it answered. */
+export class WorkerStoppedError extends DatabaseError {
+  override name = "DatabaseError";
+}
+
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
 
@@ -45,7 +50,7 @@ export function spawnDatabaseWorker(): WorkerLink {
     if (gone !== undefined) return;
     gone = reason;
     for (const waiter of pending.values())
-      waiter.reject(new DatabaseError(`the database worker stopped: ${reason}`));
+      waiter.reject(new WorkerStoppedError(`the database worker stopped: ${reason}`));
     pending.clear();
     worker.terminate();
     announceDeath(reason);
@@ -53,6 +58,10 @@ export function spawnDatabaseWorker(): WorkerLink {
 
   worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
     const message = event.data;
+    if ("holding" in message) {
+      watchLife();
+      return;
+    }
     const waiter = pending.get(message.id);
     if (!waiter) return;
     pending.delete(message.id);
@@ -63,7 +72,8 @@ export function spawnDatabaseWorker(): WorkerLink {
   worker.onerror = (event) => die(`database worker failed: ${event.message || "script error"}`);
 
   const send = <T>(request: WithoutId<WorkerRequest>): Promise<T> => {
-    if (gone !== undefined) return Promise.reject(new DatabaseError(`the database worker stopped: ${gone}`));
+    if (gone !== undefined)
+      return Promise.reject(new WorkerStoppedError(`the database worker stopped: ${gone}`));
     return new Promise<T>((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -71,20 +81,18 @@ export function spawnDatabaseWorker(): WorkerLink {
     });
   };
 
+  let watching = false;
   const watchLife = () => {
     const locks = globalThis.navigator?.locks;
-    if (!locks) return;
+    if (!locks || watching) return;
+    watching = true;
     locks
       .request(lifeLock, async () => die("the browser ended it"))
       .catch((error: unknown) => die(`its life could not be watched: ${String(error)}`));
   };
 
   return {
-    async open(packagedDbUrl, fileName) {
-      const report = await send<OpenReport>({ op: "open", packagedDbUrl, fileName, lifeLock });
-      watchLife();
-      return report;
-    },
+    open: (packagedDbUrl, fileName) => send<OpenReport>({ op: "open", packagedDbUrl, fileName, lifeLock }),
     exec: (sql, params) => send<ExecResult>({ op: "exec", sql, params }),
     batch: (sql, paramSets) => send<BatchReport>({ op: "batch", sql, paramSets }),
     died,

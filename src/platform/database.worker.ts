@@ -117,8 +117,10 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   try {
     if (request.op === "open") {
-      const report = await open(request.packagedDbUrl, request.fileName);
+      // Held before the open starts, so that a worker ended while it opens is noticed too.
       await holdLifeLock(request.lifeLock);
+      answer({ id: request.id, holding: true });
+      const report = await open(request.packagedDbUrl, request.fileName);
       answer({ id: request.id, ok: true, result: report });
       return;
     }

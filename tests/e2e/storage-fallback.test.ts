@@ -10,6 +10,7 @@ import {
 } from "./harness.ts";
 import {
   answerPersistence,
+  endWorkersAtPackagedFetch,
   fillExpense,
   refuseLocalStorage,
   STORAGE_FULL,
@@ -49,6 +50,11 @@ const deviceFailures: Array<{
       await context.route("**/merivo.db", (route) => route.fulfill({ status: 404, body: "" }));
     },
     logged: /^DB Error: .*404/,
+  },
+  {
+    cause: "ends its database worker while it opens",
+    setUp: endWorkersAtPackagedFetch,
+    logged: /^DB Error: the database worker stopped: the browser ended it$/,
   },
 ];
 

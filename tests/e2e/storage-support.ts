@@ -2,35 +2,54 @@
 // handles, a page whose localStorage is refused, and a storage-persistence answer.
 import type { BrowserContext, Page } from "playwright-core";
 
-/** Which database workers lose OPFS sync access handles: every one, or each after the first. */
+/** Which database workers are changed: every one, or each after the first. */
 export type WorkerStrip = "every" | "after-first";
 
 /**
- * Starts the app's database workers through a small module that removes OPFS sync
- * access handles before the worker's own code runs, as in a browser that lacks them.
+ * Starts the app's database workers through a small module that runs `prelude` in
+ * the worker before the worker's own code, so a test can take a facility away.
  */
-export async function stripSyncHandles(context: BrowserContext, which: WorkerStrip): Promise<void> {
-  await context.addInitScript((mode: WorkerStrip) => {
-    const RealWorker = globalThis.Worker;
-    let started = 0;
-    class StrippedWorker extends RealWorker {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        const target = new URL(String(url), location.href).href;
-        const isDatabase = target.includes("database.worker");
-        if (isDatabase) started += 1;
-        const strip = isDatabase && (mode === "every" || started > 1);
-        const source = [
-          "delete FileSystemFileHandle.prototype.createSyncAccessHandle;",
-          "const early = []; self.onmessage = (event) => early.push(event);",
-          `await import(${JSON.stringify(target)});`,
-          "for (const event of early) self.onmessage(event);",
-        ].join("\n");
-        super(strip ? URL.createObjectURL(new Blob([source], { type: "text/javascript" })) : url, options);
+async function wrapDatabaseWorkers(
+  context: BrowserContext,
+  prelude: string,
+  which: WorkerStrip,
+): Promise<void> {
+  await context.addInitScript(
+    ([code, mode]: [string, WorkerStrip]) => {
+      const RealWorker = globalThis.Worker;
+      let started = 0;
+      class WrappedWorker extends RealWorker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          const target = new URL(String(url), location.href).href;
+          const isDatabase = target.includes("database.worker");
+          if (isDatabase) started += 1;
+          const wrap = isDatabase && (mode === "every" || started > 1);
+          const source = [
+            code,
+            "const early = []; self.onmessage = (event) => early.push(event);",
+            `await import(${JSON.stringify(target)});`,
+            "for (const event of early) self.onmessage(event);",
+          ].join("\n");
+          super(wrap ? URL.createObjectURL(new Blob([source], { type: "text/javascript" })) : url, options);
+        }
       }
-    }
-    globalThis.Worker = StrippedWorker;
-  }, which);
+      globalThis.Worker = WrappedWorker;
+    },
+    [prelude, which] as [string, WorkerStrip],
+  );
 }
+
+/** Database workers without OPFS sync access handles, as in a browser that lacks them. */
+export const stripSyncHandles = (context: BrowserContext, which: WorkerStrip) =>
+  wrapDatabaseWorkers(context, "delete FileSystemFileHandle.prototype.createSyncAccessHandle;", which);
+
+/** Database workers that end (as the browser ends one) when they fetch the packaged database file. */
+export const endWorkersAtPackagedFetch = (context: BrowserContext) =>
+  wrapDatabaseWorkers(
+    context,
+    "self.fetch = () => { self.close(); return new Promise(() => {}); };",
+    "every",
+  );
 
 /** Makes the page's localStorage refuse every use, as a browser that blocks site storage does. */
 export async function refuseLocalStorage(context: BrowserContext): Promise<void> {
