@@ -5,8 +5,10 @@ import { LoadingOverlay } from "../ui/LoadingOverlay.tsx";
 import { DashboardScreen } from "./DashboardScreen.tsx";
 import type { DashboardCtrl } from "./dashboard-ctrl.ts";
 import type { HashNavigation } from "./navigation.ts";
+import { NoStorageMessage } from "./StorageNotices.tsx";
 import { ENTRY_SCREENS } from "./screens.tsx";
 import type { Services } from "./services.ts";
+import { noStore } from "./storage-notices.ts";
 
 /** Set when the database is held by another tab: the app then shows only this notice. */
 export const openElsewhere = signal(false);
@@ -35,6 +37,7 @@ export function App(props: {
       </main>
     );
   }
+  if (noStore.value) return <NoStorageMessage />;
   const current = navigation.current.value;
   const Entry = ENTRY_SCREENS[current];
   return (

@@ -11,6 +11,7 @@ import {
 import { useBusy } from "../ui/use-busy.ts";
 import type { DashboardCtrl } from "./dashboard-ctrl.ts";
 import { SyncResultLine } from "./SyncResultLine.tsx";
+import { StorageNotices } from "./StorageNotices.tsx";
 import "./dashboard.css";
 
 function Tile({ label, icon, onTap }: { label: string; icon: ComponentChildren; onTap: () => unknown }) {
@@ -38,6 +39,7 @@ export function DashboardScreen({ ctrl, shown = true }: { ctrl: DashboardCtrl; s
       </nav>
       <SyncResultLine text={ctrl.syncResult} />
       <WaitingLine line={ctrl.waiting} shown={shown} />
+      <StorageNotices />
     </main>
   );
 }

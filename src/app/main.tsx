@@ -5,10 +5,10 @@ import { openFallbackDatabase } from "../platform/database.fallback.ts";
 import { openWebDatabase } from "../platform/database.web.ts";
 import { createDeferredDatabase } from "../platform/database-queue.ts";
 import { webKeyboard, webReady, webStatusBar } from "../platform/device.web.ts";
-import { createOpfsFileService } from "../platform/files.web.ts";
+import { createFileService } from "../platform/files.choose.ts";
 import { createFetchHttpClient } from "../platform/http.web.ts";
-import { createWebKeyValueStore } from "../platform/keyvalue.web.ts";
-import { createLog } from "../platform/log.ts";
+import { browserMirror, createWebKeyValueStore, ensureKeyValueTable } from "../platform/keyvalue.web.ts";
+import { createLog, errorText } from "../platform/log.ts";
 import { createWebPhotoPicker } from "../platform/photos.web.ts";
 import { createFetchUploader } from "../platform/uploader.web.ts";
 import { createLoginCtrl } from "../signin/login-ctrl.ts";
@@ -20,6 +20,7 @@ import { createHashNavigator } from "./navigation.ts";
 import { registerServiceWorker } from "./offline.ts";
 import { requestPersistentStorage } from "./persistence.ts";
 import type { Services } from "./services.ts";
+import { noStore, storageNotices } from "./storage-notices.ts";
 import "../ui/base.css";
 
 declare const __TEST_HOOKS__: boolean;
@@ -28,13 +29,15 @@ const log = createLog();
 const shared = createDeferredDatabase();
 const navigation = createHashNavigator();
 const http = createFetchHttpClient(REQUEST_TIMEOUT_MS);
+// The session is read from localStorage at once and kept durably in the database.
+const keyValue = createWebKeyValueStore(shared.db, browserMirror(), log);
 const services: Services = {
   db: shared.db,
-  kv: createWebKeyValueStore(),
+  kv: keyValue.store,
   http,
   log,
   picker: createWebPhotoPicker(),
-  files: createOpfsFileService(),
+  files: createFileService(log.write),
   uploader: createFetchUploader(UPLOAD_TIMEOUT_MS),
   nav: navigation.nav,
   serverBaseUrl: serverBaseUrl(),
@@ -78,8 +81,15 @@ webReady(() => {
   })();
 });
 
+/** No store at all: the app shows only the message that says so. */
+function noStoreAtAll(error: unknown) {
+  if ((error as { code?: string }).code === "locked") openElsewhere.value = true;
+  else noStore.value = true;
+}
+
 async function startUpApp() {
   const { startUp } = await import("./startup.ts");
+  let smallStore = false;
   await startUp({
     keyboard: webKeyboard,
     statusBar: webStatusBar,
@@ -90,6 +100,8 @@ async function startUpApp() {
           const { db, report } = await openWebDatabase({
             packagedDbUrl: new URL("merivo.db", document.baseURI).href,
             fileName: "merivo.db",
+            log: log.write,
+            onLost: noStoreAtAll,
           });
           if (report.imported) log.write("Database imported from the packaged file");
           return db;
@@ -98,10 +110,34 @@ async function startUpApp() {
     http,
     serverBaseUrl: services.serverBaseUrl,
     openFallback: openFallbackDatabase,
-    afterOpen: ensureLocalTables,
-    onOpenFailure: (error) => {
-      if ((error as { code?: string }).code === "locked") openElsewhere.value = true;
+    afterOpen: async (db) => {
+      // Each table on its own: a fault in one must not leave the session without its durable copy.
+      const made = await Promise.allSettled([ensureKeyValueTable(db), ensureLocalTables(db)]);
+      const failed = made.find((outcome) => outcome.status === "rejected");
+      if (failed) throw failed.reason;
+    },
+    onOpenFailure: noStoreAtAll,
+    onSmallStore: () => {
+      smallStore = true;
     },
   });
-  await requestPersistentStorage(log);
+  await restoreSession();
+  if (smallStore) storageNotices.show(services.kv, "small-store");
+  if ((await requestPersistentStorage(log)) === false) storageNotices.show(services.kv, "persist");
+}
+
+/**
+ * A session that the browser lost with its delayed localStorage writes comes back
+ * from the database; the sign-in screen then passes on to the menu as its entry test would.
+ */
+async function restoreSession() {
+  if (!shared.opened) return;
+  try {
+    const restored = await keyValue.restore();
+    if (restored.length === 0) return;
+    log.write(`Session restored from the database: ${restored.join(", ")}`);
+    if (navigation.current.value === "login" && login.entryTest()) navigation.nav.go("dashboard");
+  } catch (error) {
+    log.write(`Key-value store: the durable copy could not be read: ${errorText(error)}`);
+  }
 }

@@ -9,11 +9,23 @@ import {
 } from "./routes.ts";
 
 /**
+ * The hash's path, decoded. A malformed percent escape cannot be decoded; the raw text
+ * is kept, and since no screen's path holds a "%", it leads to the default route.
+ */
+export function decodedPath(raw: string): string {
+  try {
+    return decodeURI(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/**
  * Navigation on the browser's hash, so that a reload and the back button work.
  * `visit` counts arrivals: entry screens are keyed by it and so built afresh each time.
  */
 export function createHashNavigator(win: Window = window) {
-  const pathOf = () => decodeURI(win.location.hash.replace(/^#/, "")) || DEFAULT_PATH;
+  const pathOf = () => decodedPath(win.location.hash.replace(/^#/, "")) || DEFAULT_PATH;
   const depthOf = () => (win.history.state as { depth?: number } | null)?.depth ?? 0;
 
   const current = signal<ScreenState>(stateForPath(pathOf()));

@@ -118,3 +118,62 @@ describe("development mode", () => {
     await expect(db.execute("SELECT 1")).rejects.toThrow(/not open/);
   });
 });
+
+describe("a device database that does not open", () => {
+  const failing = (code: string) => async (): Promise<Database> => {
+    throw Object.assign(new Error(`device open failed (${code})`), { code });
+  };
+
+  it.each([
+    ["no-opfs", true],
+    ["error", true],
+    ["locked", false],
+  ])("with code %s falls back to the development-mode store: %s", async (code, fallsBack) => {
+    const told: string[] = [];
+    const { f, log, db } = facilities({
+      openDevice: failing(code),
+      http: answering("CREATE TABLE daily_update (id)"),
+      onSmallStore: () => told.push("small store"),
+      onOpenFailure: (error) => told.push(`failure: ${(error as Error).message}`),
+    });
+    await startUp(f);
+    expect(log.lines()[0]).toBe(`DB Error: device open failed (${code})`);
+    if (fallsBack) {
+      expect(await tableNames(db)).toEqual(["daily_update"]);
+      expect(told).toEqual(["small store"]);
+      expect(log.lines()[1]).toMatch(/using the development-mode store/);
+    } else {
+      await expect(db.execute("SELECT 1")).rejects.toThrow(/not open/);
+      expect(told).toEqual([`failure: device open failed (${code})`]);
+    }
+  });
+
+  it("tells the shell when the fallback store cannot be opened either", async () => {
+    const told: string[] = [];
+    const { f, log, db } = facilities({
+      openDevice: failing("no-opfs"),
+      http: answering(""),
+      openFallback: async () => {
+        throw new Error("no storage at all");
+      },
+      onSmallStore: () => told.push("small store"),
+      onOpenFailure: (error) => told.push(`failure: ${(error as Error).message}`),
+    });
+    await startUp(f);
+    expect(told).toEqual(["failure: no storage at all"]);
+    expect(log.lines()).toContain("DB Error: no storage at all");
+    await expect(db.execute("SELECT 1")).rejects.toThrow(/not open/);
+  });
+
+  it.each([
+    ["built on an earlier start", true],
+    ["never built", false],
+  ])("without the script, opens a fallback store %s: %s", async (_case, built) => {
+    const store = (await createNodeDatabase({ schema: false })).db;
+    if (built) await store.execute("CREATE TABLE daily_update (id)");
+    const { f, db } = facilities({ openDevice: failing("no-opfs"), openFallback: async () => store });
+    await startUp(f);
+    if (built) expect(await tableNames(db)).toEqual(["daily_update"]);
+    else await expect(db.execute("SELECT 1")).rejects.toThrow(/not open/);
+  });
+});

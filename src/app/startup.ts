@@ -22,7 +22,12 @@ export interface StartupFacilities {
   afterOpen?: (db: Database) => Promise<void>;
   /** Told when the database could not be opened, so the shell can say why. */
   onOpenFailure?: (error: unknown) => void;
+  /** Told when the reports live in the small fallback store (development mode). */
+  onSmallStore?: () => void;
 }
+
+/** Why a device database failed to open, when that failure is no reason to fall back (another tab holds it). */
+const NO_FALLBACK_CODES = new Set(["locked"]);
 
 /** The development script cut at every ";": n cuts give n + 1 pieces, quotes and comments ignored. */
 export function cutScript(script: string): string[] {
@@ -42,24 +47,35 @@ export async function startUp(f: StartupFacilities): Promise<void> {
       const db = await f.openDevice();
       await f.afterOpen?.(db).catch((error) => f.log.write(`DB Error: ${errorText(error)}`));
       f.shared.open(db);
+      return;
     } catch (error) {
       f.log.write(`DB Error: ${errorText(error)}`);
-      f.shared.fail(error instanceof Error ? error : new Error(errorText(error)));
-      f.onOpenFailure?.(error);
+      if (NO_FALLBACK_CODES.has(String((error as { code?: unknown }).code))) {
+        f.shared.fail(error instanceof Error ? error : new Error(errorText(error)));
+        f.onOpenFailure?.(error);
+        return;
+      }
+      // Decided by what opens: a browser that offers OPFS but no usable pool keeps reports in the fallback store.
+      f.log.write(`Database: using the development-mode store, since the device database did not open`);
+      await startDevelopmentMode(f, true);
     }
     return;
   }
-  await startDevelopmentMode(f);
+  await startDevelopmentMode(f, false);
 }
 
-async function startDevelopmentMode(f: StartupFacilities): Promise<void> {
-  let script: string;
+async function startDevelopmentMode(f: StartupFacilities, afterDeviceFailure: boolean): Promise<void> {
+  let script: string | undefined;
   try {
     script = (await f.http.request({ method: "GET", url: f.serverBaseUrl + DEVELOPMENT_SCRIPT_PATH })).body;
   } catch (error) {
-    // No script, no database: statements waiting for it fail and are logged by their callers.
-    f.shared.fail(new Error(`development script unavailable: ${errorText(error)}`));
-    return;
+    f.log.write(`Database: development script unavailable: ${errorText(error)}`);
+    // No script, no database (statements waiting for it fail and are logged by their callers),
+    // unless this phone fell back from the device database and its fallback store was built before.
+    if (!afterDeviceFailure) {
+      f.shared.fail(new Error(`development script unavailable: ${errorText(error)}`));
+      return;
+    }
   }
   let db: Database;
   try {
@@ -70,9 +86,25 @@ async function startDevelopmentMode(f: StartupFacilities): Promise<void> {
     f.onOpenFailure?.(error);
     return;
   }
-  // Every piece is issued at once, in order; results and failures are ignored.
-  const pieces = cutScript(script).map((piece) => db.execute(piece).catch(() => undefined));
-  await Promise.all(pieces);
+  if (script === undefined) {
+    if (!(await holdsAppTables(db))) {
+      f.shared.fail(new Error("development script unavailable and the fallback store is empty"));
+      return;
+    }
+  } else {
+    // Every piece is issued at once, in order; results and failures are ignored.
+    const pieces = cutScript(script).map((piece) => db.execute(piece).catch(() => undefined));
+    await Promise.all(pieces);
+  }
   await f.afterOpen?.(db).catch((error) => f.log.write(`DB Error: ${errorText(error)}`));
   f.shared.open(db);
+  f.onSmallStore?.();
+}
+
+/** Whether a store already holds the app's tables (built from the script on an earlier start). */
+async function holdsAppTables(db: Database): Promise<boolean> {
+  const found = await db
+    .execute("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?", ["daily_update"])
+    .catch(() => undefined);
+  return Number(found?.rows[0]?.n ?? 0) > 0;
 }

@@ -2,7 +2,14 @@ import type { BatchReport, ExecResult, SqlValue } from "./database.ts";
 
 /** Messages from the page to the database worker. */
 export type WorkerRequest =
-  | { id: number; op: "open"; packagedDbUrl: string; fileName: string }
+  | {
+      id: number;
+      op: "open";
+      packagedDbUrl: string;
+      fileName: string;
+      /** A Web Lock the worker holds for its life, so the page learns when it dies. */
+      lifeLock?: string;
+    }
   | { id: number; op: "exec"; sql: string; params: readonly SqlValue[] }
   | { id: number; op: "batch"; sql: string; paramSets: readonly (readonly SqlValue[])[] };
 
@@ -11,7 +18,9 @@ export type OpenFailureCode = "locked" | "no-opfs" | "error";
 
 export type WorkerAnswer =
   | { id: number; ok: true; result: ExecResult | BatchReport | OpenReport }
-  | { id: number; ok: false; error: string; code?: OpenFailureCode };
+  | { id: number; ok: false; error: string; code?: OpenFailureCode }
+  /** Sent while an open is under way: the worker holds its life lock, so the page may watch it. */
+  | { id: number; holding: true };
 
 export interface OpenReport {
   /** True when this open imported the packaged database file (the first start). */

@@ -10,8 +10,17 @@ import {
 
 /** What an adapter must offer: single statements and batches, answered asynchronously. */
 export interface StatementRunner {
-  exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult>;
+  /**
+   * Runs one statement. With `connection` (a value of `connection()`), runs it only on
+   * that connection and rejects if it has been replaced since.
+   */
+  exec(sql: string, params: readonly SqlValue[], connection?: number): Promise<ExecResult>;
   batch(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<BatchReport>;
+  /**
+   * Which connection statements go to now; it changes when a runner replaces a lost
+   * connection (a restarted worker). Runners that never replace theirs leave it out.
+   */
+  connection?(): number;
 }
 
 const STORED: BatchOutcome = Object.freeze({ ok: true });
@@ -41,19 +50,24 @@ export function createQueuedDatabase(runner: StatementRunner): Database {
     transaction: <T>(work: (tx: TransactionContext) => Promise<T>) =>
       enqueue(async () => {
         let open = true;
+        // Every statement of the unit goes to the connection that began it: on a replaced
+        // connection it would run outside the transaction and commit on its own.
+        const connection = runner.connection?.();
         const tx: TransactionContext = {
           execute: (sql, params = []) =>
-            open ? runner.exec(sql, params) : Promise.reject(new DatabaseError("transaction has ended")),
+            open
+              ? runner.exec(sql, params, connection)
+              : Promise.reject(new DatabaseError("transaction has ended")),
         };
-        await runner.exec("BEGIN IMMEDIATE", []);
+        await runner.exec("BEGIN IMMEDIATE", [], connection);
         try {
           const result = await work(tx);
           open = false;
-          await runner.exec("COMMIT", []);
+          await runner.exec("COMMIT", [], connection);
           return result;
         } catch (error) {
           open = false;
-          await runner.exec("ROLLBACK", []).catch(() => undefined);
+          await runner.exec("ROLLBACK", [], connection).catch(() => undefined);
           throw error;
         }
       }),
@@ -74,6 +88,7 @@ export function createDeferredDatabase() {
   // A database that never opens must not surface as an unhandled rejection.
   opened.catch(() => undefined);
   let settled = false;
+  let isOpen = false;
   const notOpen = (error: unknown) =>
     new DatabaseError(`database is not open: ${error instanceof Error ? error.message : String(error)}`);
   const whenOpen = async <T>(use: (db: Database) => Promise<T>): Promise<T> => {
@@ -97,6 +112,7 @@ export function createDeferredDatabase() {
     open(real: Database) {
       if (settled) return;
       settled = true;
+      isOpen = true;
       resolveOpen(real);
     },
     /** Marks the connection as never opening: every waiting and later statement fails. */
@@ -107,6 +123,10 @@ export function createDeferredDatabase() {
     },
     get settled() {
       return settled;
+    },
+    /** True once the connection is set. */
+    get opened() {
+      return isOpen;
     },
   };
 }

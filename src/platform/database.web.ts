@@ -1,68 +1,108 @@
-import type { BatchReport, Database, ExecResult } from "./database.ts";
-import { DatabaseError } from "./database.ts";
-import type { OpenFailureCode, OpenReport, WorkerAnswer, WorkerRequest } from "./database-protocol.ts";
-import { createQueuedDatabase } from "./database-queue.ts";
+import { type Database, DatabaseError } from "./database.ts";
+import {
+  DatabaseOpenError,
+  spawnDatabaseWorker,
+  type WorkerLink,
+  WorkerStoppedError,
+} from "./database.worker-link.ts";
+import type { OpenReport } from "./database-protocol.ts";
+import { createQueuedDatabase, type StatementRunner } from "./database-queue.ts";
 
-/** The database could not be opened; `code` tells the app which screen to show. */
-export class DatabaseOpenError extends Error {
-  override name = "DatabaseOpenError";
-  constructor(
-    readonly code: OpenFailureCode,
-    message: string,
-  ) {
-    super(message);
-  }
+export { DatabaseOpenError };
+
+export interface WebDatabaseOptions {
+  packagedDbUrl: string;
+  fileName: string;
+  /** Told of a worker's death and of its restart. */
+  log?: (line: string) => void;
+  /** Told when a dead worker could not be brought back: no statement can run from then on. */
+  onLost?: (error: Error) => void;
+  /** How the worker is started (tests pass their own). */
+  spawn?: () => WorkerLink;
 }
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
-type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
+/** Worker deaths that are answered with a restart; after that the database counts as lost. */
+const RESTARTS = 3;
 
 /**
  * Opens the app's database in its worker (OPFS, opfs-sahpool VFS). On the first
- * open the packaged database file is imported; later opens use the copy.
+ * open the packaged database file is imported; later opens use the copy. When the
+ * worker dies, the statements waiting on it are rejected and the worker is started
+ * once more; statements issued meanwhile wait for it. If it cannot be started again,
+ * every later statement is rejected and `onLost` is told.
  */
-export async function openWebDatabase(options: {
-  packagedDbUrl: string;
-  fileName: string;
-}): Promise<{ db: Database; report: OpenReport }> {
-  const worker = new Worker(new URL("./database.worker.ts", import.meta.url), { type: "module" });
-  const pending = new Map<number, Pending>();
-  let nextId = 1;
-  worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
-    const message = event.data;
-    const waiter = pending.get(message.id);
-    if (!waiter) return;
-    pending.delete(message.id);
-    if (message.ok) waiter.resolve(message.result);
-    else if (message.code) waiter.reject(new DatabaseOpenError(message.code, message.error));
-    else waiter.reject(new DatabaseError(message.error));
+export async function openWebDatabase(
+  options: WebDatabaseOptions,
+): Promise<{ db: Database; report: OpenReport }> {
+  const spawn = options.spawn ?? spawnDatabaseWorker;
+  const log = options.log ?? (() => undefined);
+  const openOn = async (candidate: WorkerLink) => {
+    try {
+      return await candidate.open(options.packagedDbUrl, options.fileName);
+    } catch (error) {
+      candidate.terminate();
+      throw error;
+    }
   };
-  const failAll = (text: string) => {
-    for (const waiter of pending.values()) waiter.reject(new DatabaseError(text));
-    pending.clear();
-  };
-  worker.onerror = (event) => failAll(`database worker failed: ${event.message}`);
-  const send = <T>(request: WithoutId<WorkerRequest>): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
-      const id = nextId++;
-      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ ...request, id });
-    });
-
+  let link = spawn();
   let report: OpenReport;
   try {
-    report = await send<OpenReport>({
-      op: "open",
-      packagedDbUrl: options.packagedDbUrl,
-      fileName: options.fileName,
-    });
+    report = await openOn(link);
   } catch (error) {
-    worker.terminate();
-    throw error;
+    // A worker ended while it opened is started once more, as one ended later would be.
+    if (!(error instanceof WorkerStoppedError)) throw error;
+    log(`DB Error: ${error.message} while opening; starting it again`);
+    link = spawn();
+    report = await openOn(link);
   }
-  const db = createQueuedDatabase({
-    exec: (sql, params) => send<ExecResult>({ op: "exec", sql, params }),
-    batch: (sql, paramSets) => send<BatchReport>({ op: "batch", sql, paramSets }),
-  });
-  return { db, report };
+
+  let connection = 1;
+  let restarting: Promise<void> | undefined;
+  let lost: Error | undefined;
+  let restartsLeft = RESTARTS;
+
+  const restart = async (reason: string) => {
+    log(`DB Error: the database worker stopped (${reason})`);
+    if (restartsLeft-- <= 0) throw new DatabaseError(`it stopped ${RESTARTS + 1} times`);
+    const next = spawn();
+    await openOn(next);
+    link = next;
+    connection++;
+    watch(next);
+    log("Database worker started again");
+  };
+  const watch = (watched: WorkerLink) => {
+    void watched.died.then((reason) => {
+      if (watched !== link || lost) return;
+      restarting = restart(reason).then(
+        () => {
+          restarting = undefined;
+        },
+        (error: unknown) => {
+          lost = new DatabaseError(
+            `the database is lost: its worker could not be started again: ${error instanceof Error ? error.message : String(error)}`,
+          );
+          restarting = undefined;
+          log(`DB Error: ${lost.message}`);
+          options.onLost?.(lost);
+        },
+      );
+    });
+  };
+  watch(link);
+
+  const current = async (wanted: number | undefined): Promise<WorkerLink> => {
+    if (restarting) await restarting;
+    if (lost) throw lost;
+    if (wanted !== undefined && wanted !== connection) {
+      throw new DatabaseError("the database worker stopped during this transaction; nothing of it was kept");
+    }
+    return link;
+  };
+  const runner: StatementRunner = {
+    exec: async (sql, params, wanted) => (await current(wanted)).exec(sql, params),
+    batch: async (sql, paramSets) => (await current(undefined)).batch(sql, paramSets),
+    connection: () => connection,
+  };
+  return { db: createQueuedDatabase(runner), report };
 }

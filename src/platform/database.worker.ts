@@ -64,6 +64,51 @@ async function open(packagedDbUrl: string, fileName: string): Promise<OpenReport
   return { imported };
 }
 
+/**
+ * Holds the page's named Web Lock for the rest of this worker's life: the browser
+ * releases it when the worker ends, however it ends, and so tells the page.
+ */
+function holdLifeLock(name: string | undefined): Promise<void> {
+  const locks = self.navigator?.locks;
+  if (!name || !locks) return Promise.resolve();
+  return new Promise<void>((held) => {
+    void locks.request(name, () => {
+      held();
+      return new Promise<never>(() => undefined);
+    });
+  });
+}
+
+const PROBE_FILE = "solvanto-space-probe";
+const PROBE_BYTES = 64 * 1024;
+
+/** Whether the private file system refuses a small trial write for lack of room. */
+async function opfsIsFull(): Promise<boolean> {
+  let root: FileSystemDirectoryHandle | undefined;
+  let handle: FileSystemSyncAccessHandle | undefined;
+  try {
+    root = await self.navigator.storage.getDirectory();
+    const file = await root.getFileHandle(PROBE_FILE, { create: true });
+    handle = await file.createSyncAccessHandle();
+    // A refused write may give any count but the one asked for (Chromium has given 2^32 - 8).
+    return handle.write(new Uint8Array(PROBE_BYTES), { at: 0 }) !== PROBE_BYTES;
+  } catch (error) {
+    return error instanceof DOMException && error.name === "QuotaExceededError";
+  } finally {
+    handle?.close();
+    await root?.removeEntry(PROBE_FILE).catch(() => undefined);
+  }
+}
+
+/**
+ * The OPFS pool reports a write refused for quota as a plain I/O error; a trial write
+ * tells whether lack of room is the cause, so the app can say that storage is full.
+ */
+async function withStorageCause(message: string): Promise<string> {
+  if (!/SQLITE_IOERR|disk I\/O error/i.test(message)) return message;
+  return (await opfsIsFull()) ? `SQLITE_FULL: the browser's storage quota is reached (${message})` : message;
+}
+
 function answer(message: WorkerAnswer) {
   self.postMessage(message);
 }
@@ -72,7 +117,11 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   try {
     if (request.op === "open") {
-      answer({ id: request.id, ok: true, result: await open(request.packagedDbUrl, request.fileName) });
+      // Held before the open starts, so that a worker ended while it opens is noticed too.
+      await holdLifeLock(request.lifeLock);
+      answer({ id: request.id, holding: true });
+      const report = await open(request.packagedDbUrl, request.fileName);
+      answer({ id: request.id, ok: true, result: report });
       return;
     }
     if (!engine) throw new Error("database is not open");
@@ -85,7 +134,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     answer({
       id: request.id,
       ok: false,
-      error: error instanceof Error ? error.message : String(error),
+      error: await withStorageCause(error instanceof Error ? error.message : String(error)),
       code: error instanceof OpenFailure ? error.code : undefined,
     });
   }

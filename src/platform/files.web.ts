@@ -2,7 +2,7 @@ import { type FileService, FileServiceError } from "./files.ts";
 
 /** The folder of the app's private data (OPFS) that holds the photo copies. */
 const FOLDER = "photos";
-const ADDRESS_PREFIX = `file:///${FOLDER}/`;
+export const ADDRESS_PREFIX = `file:///${FOLDER}/`;
 
 /** A plain file name: no path separators, not "." or "..", not empty. */
 export function isPlainFileName(name: string): boolean {
@@ -17,7 +17,7 @@ export function nameOfAddress(address: string): string | undefined {
 }
 
 /** The platform's error as a FileServiceError with a code ("NOT_FOUND", "QUOTA", ...). */
-function asFileError(error: unknown): FileServiceError {
+export function asFileError(error: unknown): FileServiceError {
   if (error instanceof FileServiceError) return error;
   const name = error instanceof DOMException || error instanceof Error ? error.name : "";
   const message = error instanceof Error ? error.message : String(error);

@@ -14,6 +14,8 @@ export function createMemoryKeyValueStore(initial: Partial<KeyValueKeys> = {}) {
       writes.push(`remove ${key}`);
       values.delete(key);
     },
+    // Memory keeps nothing beyond the run: every change is as durable as it will get.
+    commit: async () => undefined,
   };
   return { store, values, writes };
 }

@@ -82,7 +82,8 @@ export class SqliteEngine {
         } else rc = c.sqlite3_bind_double(pointer, index, value);
       } else {
         const text = String(value);
-        const scratch = this.scratch(text.length * 3);
+        // Never a null pointer, even for "": SQLite binds a null text pointer as SQL NULL.
+        const scratch = this.scratch(Math.max(1, text.length * 3));
         const { written } = new TextEncoder().encodeInto(
           text,
           wasm.heap8u().subarray(scratch, scratch + text.length * 3),

@@ -4,6 +4,13 @@ import type { TransactionContext } from "../platform/database.ts";
 import { errorText } from "../platform/log.ts";
 
 export const SAVE_FAILED_MESSAGE = "The report could not be saved. Please try again.";
+export const STORAGE_FULL_MESSAGE = "The phone's storage is full. Free some space, then Submit again.";
+
+/** Whether a save was refused for lack of space: the browser's quota or SQLite's full database. */
+export function isStorageFull(error: unknown): boolean {
+  if (error instanceof Error && error.name === "QuotaExceededError") return true;
+  return /QuotaExceeded|SQLITE_FULL|database or disk is full/i.test(errorText(error));
+}
 
 export interface SaveState {
   /** True from the start of a save until its outcome; taps on Submit meanwhile are ignored. */
@@ -37,7 +44,7 @@ export function createSaveState(services: Services): SaveState {
         await services.db.transaction(work);
       } catch (error) {
         services.log.write(`DB Error: ${errorText(error)}`);
-        failure.value = SAVE_FAILED_MESSAGE;
+        failure.value = isStorageFull(error) ? STORAGE_FULL_MESSAGE : SAVE_FAILED_MESSAGE;
         saving.value = false;
         return false;
       }

@@ -153,6 +153,33 @@ describe("loginCtrl", () => {
     expect(went).toEqual([]);
   });
 
+  it("opens the menu only after the session's commit has resolved", async () => {
+    const { ctrl, kv, went } = signInWorld(answering(GRANTED));
+    let release!: () => void;
+    const committedAt: string[][] = [];
+    kv.store.commit = () =>
+      new Promise<void>((resolve) => {
+        committedAt.push([...kv.writes]);
+        release = resolve;
+      });
+    const signingIn = ctrl.checkPassword("asha@site.test", PASSWORD);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(committedAt).toEqual([["remove role", "set role", "remove id", "set id"]]);
+    expect(went).toEqual([]);
+    release();
+    await signingIn;
+    expect(went).toEqual(["dashboard"]);
+  });
+
+  it("opens the menu and logs it when the session could not be kept durably", async () => {
+    const { ctrl, kv, log, went } = signInWorld(answering(GRANTED));
+    kv.store.commit = () => Promise.reject(new Error("database is not open"));
+    await ctrl.checkPassword("asha@site.test", PASSWORD);
+    expect(Object.fromEntries(kv.values)).toEqual({ role: "supervisor", id: "7" });
+    expect(log.lines().at(-1)).toBe("Sign-in: the session is not kept durably: database is not open");
+    expect(went).toEqual(["dashboard"]);
+  });
+
   it("reads no session when the store cannot be read", () => {
     const { ctrl, kv, log } = signInWorld(answering(GRANTED), { role: "admin", id: "1" });
     kv.store.get = () => {

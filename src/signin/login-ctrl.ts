@@ -62,6 +62,12 @@ export function createLoginCtrl(services: Services) {
     log.write(`role: ${role}`);
     kv.remove("id");
     kv.set("id", id);
+    // The menu opens only once the session is kept: a browser killed right after keeps it.
+    try {
+      await kv.commit();
+    } catch (error) {
+      log.write(`Sign-in: the session is not kept durably: ${errorText(error)}`);
+    }
     services.nav.go("dashboard");
   }
 
