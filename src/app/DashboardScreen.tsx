@@ -10,8 +10,8 @@ import {
 } from "../ui/icons.tsx";
 import { useBusy } from "../ui/use-busy.ts";
 import type { DashboardCtrl } from "./dashboard-ctrl.ts";
-import { SyncResultLine } from "./SyncResultLine.tsx";
 import { StorageNotices } from "./StorageNotices.tsx";
+import { SyncResultLine } from "./SyncResultLine.tsx";
 import "./dashboard.css";
 
 function Tile({ label, icon, onTap }: { label: string; icon: ComponentChildren; onTap: () => unknown }) {
