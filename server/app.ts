@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { openFieldServerDb } from "./db.ts";
 import { seedDemoData } from "./demo-data.ts";
 import { prepareUnknownAccountHash } from "./passwords.ts";
+import { installRawTextBodies } from "./raw-body.ts";
 import { downloadRoutes } from "./routes/download.ts";
 import { loginRoutes } from "./routes/login.ts";
 import { scriptRoutes } from "./routes/script.ts";
@@ -60,10 +61,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   app.decorateRequest("receivedEntry", null);
   app.decorateRequest("fault", null);
 
-  // Every body reaches the routes as raw text: the app sends JSON under a form
-  // content type, and the routes check what they read themselves.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+  installRawTextBodies(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =

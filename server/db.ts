@@ -23,6 +23,20 @@ export interface StoredSyncObject {
   receivedAt: string;
 }
 
+/** One accepted sync body as it reached the server. */
+export interface SyncArrivalInput {
+  /** ISO 8601 UTC, one value per accepted body. */
+  receivedAt: string;
+  remoteAddress: string;
+  /** Hex SHA-256 of the raw request body. */
+  bodySha256: string;
+}
+
+export interface SyncArrival extends SyncArrivalInput {
+  id: number;
+  objectSeq: number;
+}
+
 export interface UserCredential {
   id: number;
   role: string;
@@ -43,16 +57,22 @@ export interface FieldServerDb {
   masterRows(table: MasterTable, columns: readonly string[]): MasterRow[];
   userCredentials(): UserCredential[];
   /**
-   * Stores one sync body's objects in one transaction. An object counts as
-   * already stored when an identical one (same kind, same JSON text) came in an
-   * earlier body; identical objects within one body are distinct rows (two equal
-   * readings of one test), told apart by their occurrence number.
+   * Stores objects of one sync body in one transaction, and one arrival per
+   * object. An object counts as already stored when an identical one (same kind,
+   * same JSON text) came in an earlier body; it then gains an arrival only, so
+   * two phones' byte-identical records and a phone's resend are all kept as
+   * arrivals. Identical objects within one body are distinct rows (two equal
+   * readings of one test), told apart by their occurrence number; a body stored
+   * in several calls passes the same `occurrences` map to each.
    */
   storeSyncObjects(
     objects: readonly SyncObjectInput[],
-    receivedAt: string,
+    arrival: SyncArrivalInput,
+    occurrences?: Map<string, number>,
   ): { stored: number; duplicates: number };
   syncObjects(): StoredSyncObject[];
+  /** Every arrival of one stored object, oldest first. */
+  syncArrivals(objectSeq: number): SyncArrival[];
   clearSyncObjects(): void;
   close(): void;
 }
@@ -67,6 +87,14 @@ const SCHEMA = [
      received_at TEXT NOT NULL,
      UNIQUE (kind, object_json, occurrence)
    )`,
+  `CREATE TABLE IF NOT EXISTS sync_arrivals (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     object_seq INTEGER NOT NULL REFERENCES sync_objects(seq),
+     received_at TEXT NOT NULL,
+     remote_address TEXT NOT NULL,
+     body_sha256 TEXT NOT NULL
+   )`,
+  "CREATE INDEX IF NOT EXISTS sync_arrivals_object ON sync_arrivals(object_seq)",
   "CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)",
 ];
 
@@ -107,6 +135,17 @@ export function openFieldServerDb(dataDir: string): FieldServerDb {
   const insertSyncObject = db.prepare(
     "INSERT OR IGNORE INTO sync_objects (kind, object_json, occurrence, received_at) VALUES (?, ?, ?, ?)",
   );
+  const findSyncObject = db
+    .prepare("SELECT seq FROM sync_objects WHERE kind = ? AND object_json = ? AND occurrence = ?")
+    .pluck();
+  const insertArrival = db.prepare(
+    "INSERT INTO sync_arrivals (object_seq, received_at, remote_address, body_sha256) VALUES (?, ?, ?, ?)",
+  );
+  const listArrivals = db.prepare(
+    `SELECT id, object_seq AS objectSeq, received_at AS receivedAt, remote_address AS remoteAddress,
+            body_sha256 AS bodySha256
+       FROM sync_arrivals WHERE object_seq = ? ORDER BY id`,
+  );
   const listSyncObjects = db.prepare(
     "SELECT seq, kind, object_json AS json, received_at AS receivedAt FROM sync_objects ORDER BY seq",
   );
@@ -120,17 +159,24 @@ export function openFieldServerDb(dataDir: string): FieldServerDb {
     insertRows(table, rows);
   });
 
-  const storeSyncObjects = db.transaction((objects: readonly SyncObjectInput[], receivedAt: string) => {
-    const occurrences = new Map<string, number>();
-    let stored = 0;
-    for (const object of objects) {
-      const identity = `${object.kind}\n${object.json}`;
-      const occurrence = occurrences.get(identity) ?? 0;
-      occurrences.set(identity, occurrence + 1);
-      stored += insertSyncObject.run(object.kind, object.json, occurrence, receivedAt).changes;
-    }
-    return { stored, duplicates: objects.length - stored };
-  });
+  const storeSyncObjects = db.transaction(
+    (objects: readonly SyncObjectInput[], arrival: SyncArrivalInput, occurrences: Map<string, number>) => {
+      let stored = 0;
+      for (const object of objects) {
+        const identity = `${object.kind}\n${object.json}`;
+        const occurrence = occurrences.get(identity) ?? 0;
+        occurrences.set(identity, occurrence + 1);
+        const inserted = insertSyncObject.run(object.kind, object.json, occurrence, arrival.receivedAt);
+        stored += inserted.changes;
+        const seq =
+          inserted.changes > 0
+            ? Number(inserted.lastInsertRowid)
+            : (findSyncObject.get(object.kind, object.json, occurrence) as number);
+        insertArrival.run(seq, arrival.receivedAt, arrival.remoteAddress, arrival.bodySha256);
+      }
+      return { stored, duplicates: objects.length - stored };
+    },
+  );
 
   return {
     file,
@@ -145,10 +191,12 @@ export function openFieldServerDb(dataDir: string): FieldServerDb {
         .all() as MasterRow[];
     },
     userCredentials: () => credentials.all() as UserCredential[],
-    storeSyncObjects: (objects, receivedAt) => storeSyncObjects(objects, receivedAt),
+    storeSyncObjects: (objects, arrival, occurrences = new Map()) =>
+      storeSyncObjects(objects, arrival, occurrences),
     syncObjects: () => listSyncObjects.all() as StoredSyncObject[],
+    syncArrivals: (objectSeq) => listArrivals.all(objectSeq) as SyncArrival[],
     clearSyncObjects() {
-      db.exec("DELETE FROM sync_objects");
+      db.exec("DELETE FROM sync_arrivals; DELETE FROM sync_objects");
     },
     close() {
       if (db.open) db.close();

@@ -10,8 +10,13 @@ const SYNC_BODY_LIMIT = 32 * 1024 * 1024;
 export async function syncRoutes(app: FastifyInstance, options: { db: FieldServerDb }): Promise<void> {
   app.post(SYNC_PATH, { bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
     const objects = parseSyncBody(request.body);
+    const arrival = {
+      receivedAt: new Date().toISOString(),
+      remoteAddress: request.ip,
+      bodySha256: request.bodySha256 ?? "",
+    };
     const { stored, duplicates } = mayStore(request)
-      ? options.db.storeSyncObjects(objects, new Date().toISOString())
+      ? options.db.storeSyncObjects(objects, arrival)
       : { stored: 0, duplicates: 0 };
     reply.type("application/json; charset=utf-8");
     return { message: "Sync received", received: objects.length, stored, duplicates };
