@@ -7,6 +7,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { openFieldServerDb } from "./db.ts";
 import { seedDemoData } from "./demo-data.ts";
+import { officeRoutes } from "./office/index.ts";
 import { prepareUnknownAccountHash } from "./passwords.ts";
 import { installRawTextBodies } from "./raw-body.ts";
 import { downloadRoutes } from "./routes/download.ts";
@@ -100,6 +101,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   app.register(downloadRoutes, { db, testState });
   app.register(syncRoutes, { db });
   app.register(uploadRoutes, { store: uploads, limitBytes: uploadLimitBytes });
+  app.register(officeRoutes, { db, dataDir: options.dataDir, uploadsRoot: uploads.root });
   if (testState) app.register(testModeRoutes, { prefix: "/__test", db, state: testState, uploads });
 
   if (options.staticDir && isDirectory(options.staticDir)) {

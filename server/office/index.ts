@@ -1,0 +1,85 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FieldServerDb } from "../db.ts";
+import { exportRoutes } from "./export-route.ts";
+import { STYLE_PATH } from "./layout.ts";
+import { type SignInLimiter, SlidingWindowLimiter } from "./limiter.ts";
+import { openOfficeDb } from "./office-db.ts";
+import { photoRoutes } from "./photos.ts";
+import { ReportQueries } from "./report-queries.ts";
+import { reportRoutes } from "./reports-route.ts";
+import { cookieValue, SESSION_COOKIE, SessionStore } from "./sessions.ts";
+import { signInRoutes } from "./signin-route.ts";
+import { ThumbnailCache } from "./thumbnails.ts";
+
+export interface OfficeOptions {
+  db: FieldServerDb;
+  dataDir: string;
+  uploadsRoot: string;
+  /** Failed sign-in limits; the office keeps its own unless one is shared with it. */
+  limiter?: SignInLimiter;
+}
+
+const STYLE = readFileSync(new URL("./office.css", import.meta.url), "utf8");
+
+/** Paths open without a session: the sign-in page, the sign-in itself and the style sheet. */
+const OPEN = new Set(["GET /office/", "POST /office/login", `GET ${STYLE_PATH}`]);
+
+const PAGE_POLICY = [
+  "default-src 'none'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join("; ");
+
+/** The office's read-only view of what the phones sent: sign-in, reports, photos and exports, all under /office/. */
+export async function officeRoutes(app: FastifyInstance, options: OfficeOptions): Promise<void> {
+  const office = openOfficeDb(options.db.file);
+  const queries = new ReportQueries(office.db);
+  const sessions = new SessionStore();
+  const limiter = options.limiter ?? new SlidingWindowLimiter();
+  const thumbnails = new ThumbnailCache(path.join(options.dataDir, "office-thumbnails"));
+  app.addHook("onClose", async () => office.close());
+
+  /** The signed-in admin's id, or null; an account that lost its admin role is signed out. */
+  const signedInUser = (request: FastifyRequest): number | null => {
+    const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
+    const userId = sessions.userOf(token);
+    if (userId === null) return null;
+    const user = options.db.userCredentials().find((candidate) => candidate.id === userId);
+    if (user?.role === "admin") return userId;
+    sessions.close(token);
+    return null;
+  };
+
+  app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header("content-security-policy", PAGE_POLICY);
+    reply.header("referrer-policy", "no-referrer");
+    reply.header("cache-control", "no-store");
+    const route = `${request.method} ${request.url.split("?")[0]}`;
+    if (request.method === "POST") {
+      // Forms post only from the office's own pages.
+      const origin = request.headers.origin;
+      if (origin !== undefined && origin !== `${request.protocol}://${request.headers.host}`) {
+        return reply.code(403).type("text/plain; charset=utf-8").send("Forbidden");
+      }
+    }
+    if (OPEN.has(route)) return;
+    if (signedInUser(request) === null) {
+      if (request.method === "GET" || request.method === "HEAD") return reply.redirect("/office/", 303);
+      return reply.code(401).type("text/plain; charset=utf-8").send("Sign in first");
+    }
+  });
+
+  app.get("/office", (_request, reply) => reply.redirect("/office/", 301));
+  app.get(STYLE_PATH, (_request, reply) =>
+    reply.type("text/css; charset=utf-8").header("cache-control", "no-cache").send(STYLE),
+  );
+  await app.register(signInRoutes, { db: options.db, sessions, limiter, signedInUser });
+  await app.register(reportRoutes, { db: options.db, office, queries, uploadsRoot: options.uploadsRoot });
+  await app.register(photoRoutes, { uploadsRoot: options.uploadsRoot, thumbnails });
+  await app.register(exportRoutes, { db: options.db, office, queries });
+}
