@@ -23,8 +23,8 @@ export interface OfficeOptions {
 
 const STYLE = readFileSync(new URL("./office.css", import.meta.url), "utf8");
 
-/** Paths open without a session: the sign-in page, the sign-in itself and the style sheet. */
-const OPEN = new Set(["GET /office/", "POST /office/login", `GET ${STYLE_PATH}`]);
+/** Paths open without a session: the sign-in page (and its short address), the sign-in itself and the style sheet. */
+const OPEN = new Set(["GET /office", "GET /office/", "POST /office/login", `GET ${STYLE_PATH}`]);
 
 const PAGE_POLICY = [
   "default-src 'none'",
