@@ -69,14 +69,16 @@ export class ReportQueries {
       FROM office_report_objects o JOIN sync_objects s ON s.seq = o.seq
       WHERE o.report_id IN (SELECT value FROM json_each(?))
       ORDER BY o.report_id, o.seq`);
-    // One accepted body is one arrival of a report, however many of its objects the body held.
+    // Every accepted body brings each of a report's objects once, so the report
+    // arrived as often as its most often received object.
     this.#arrivals = db.prepare(`
-      SELECT o.report_id AS reportId,
-        count(DISTINCT a.received_at || ' ' || a.remote_address || ' ' || a.body_sha256) AS times,
-        min(a.received_at) AS first, max(a.received_at) AS last
-      FROM office_report_objects o JOIN sync_arrivals a ON a.object_seq = o.seq
-      WHERE o.report_id IN (SELECT value FROM json_each(?))
-      GROUP BY o.report_id`);
+      SELECT reportId, max(times) AS times, min(first) AS first, max(last) AS last FROM (
+        SELECT o.report_id AS reportId, count(*) AS times,
+          min(a.received_at) AS first, max(a.received_at) AS last
+        FROM office_report_objects o JOIN sync_arrivals a ON a.object_seq = o.seq
+        WHERE o.report_id IN (SELECT value FROM json_each(?))
+        GROUP BY o.seq)
+      GROUP BY reportId`);
   }
 
   /** Up to `limit` reports that arrived before the cursor (a report's first_seq), newest first. */

@@ -12,7 +12,7 @@ describe("CSV cells", () => {
     ["a minus start", "-5", "'-5"],
     ["an at start", "@cmd", "'@cmd"],
     ["a tab start", "\tx", "'\tx"],
-    ["a carriage return start", "\rx", "\"'\rx\""],
+    ["a carriage return start", "\rx", '"\'\rx"'],
     ["a formula sign later in the text", "a=b+c", "a=b+c"],
     ["a quotation mark", 'Night "near" site', '"Night ""near"" site"'],
     ["a comma", "Room 4, tea", '"Room 4, tea"'],
@@ -35,7 +35,7 @@ describe("CSV cells", () => {
 describe("escaping for markup", () => {
   it.each([
     ["<b>bold</b>", "&lt;b&gt;bold&lt;/b&gt;"],
-    ['"quoted" & \'single\'', "&quot;quoted&quot; &amp; &#39;single&#39;"],
+    ["\"quoted\" & 'single'", "&quot;quoted&quot; &amp; &#39;single&#39;"],
     ["<img src=x onerror=alert(1)>", "&lt;img src=x onerror=alert(1)&gt;"],
     ["&amp;", "&amp;amp;"],
     ["plain ₹ text", "plain ₹ text"],
@@ -94,7 +94,9 @@ describe("dates and amounts of records", () => {
 describe("image types from a file's own bytes", () => {
   const bytes = (...values: Array<number | string>) =>
     Uint8Array.from(
-      values.flatMap((value) => (typeof value === "string" ? [...value].map((c) => c.charCodeAt(0)) : [value])),
+      values.flatMap((value) =>
+        typeof value === "string" ? [...value].map((c) => c.charCodeAt(0)) : [value],
+      ),
     );
   it.each([
     ["a JPEG", bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10), "image/jpeg"],

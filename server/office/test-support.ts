@@ -49,7 +49,12 @@ export function signInForm(email: string, password: string): string {
   return new URLSearchParams({ email, password }).toString();
 }
 
-export function postSignIn(app: FastifyInstance, email: string, password: string, remoteAddress = "127.0.0.1") {
+export function postSignIn(
+  app: FastifyInstance,
+  email: string,
+  password: string,
+  remoteAddress = "127.0.0.1",
+) {
   return app.inject({
     method: "POST",
     url: "/office/login",
