@@ -99,7 +99,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   app.register(loginRoutes, { db });
   app.register(downloadRoutes, { db, testState });
   app.register(syncRoutes, { db });
-  app.register(uploadRoutes, { store: uploads, limitBytes: uploadLimitBytes });
+  app.register(uploadRoutes, { store: uploads, limitBytes: uploadLimitBytes, db });
   if (testState) app.register(testModeRoutes, { prefix: "/__test", db, state: testState, uploads });
 
   if (options.staticDir && isDirectory(options.staticDir)) {
