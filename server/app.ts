@@ -15,6 +15,7 @@ import { scriptRoutes } from "./routes/script.ts";
 import { syncRoutes } from "./routes/sync.ts";
 import { testModeRoutes } from "./routes/test-mode.ts";
 import { uploadRoutes } from "./routes/uploads.ts";
+import { DEFAULT_MAX_SYNC_OBJECTS } from "./sync-body.ts";
 import { installTestHooks, TestModeState } from "./test-hooks.ts";
 import { UploadStore } from "./upload-store.ts";
 
@@ -33,6 +34,8 @@ export interface FieldServerOptions {
   logger?: boolean | { stream: NodeJS.WritableStream };
   /** The app's local schema, sent as the development-mode script. */
   schemaPath?: string;
+  /** Most objects one sync body may hold (MAX_SYNC_OBJECTS). */
+  maxSyncObjects?: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
@@ -98,7 +101,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   app.register(scriptRoutes, { schemaSql });
   app.register(loginRoutes, { db });
   app.register(downloadRoutes, { db, testState });
-  app.register(syncRoutes, { db });
+  app.register(syncRoutes, { db, maxObjects: options.maxSyncObjects ?? DEFAULT_MAX_SYNC_OBJECTS });
   app.register(uploadRoutes, { store: uploads, limitBytes: uploadLimitBytes, db });
   if (testState) app.register(testModeRoutes, { prefix: "/__test", db, state: testState, uploads });
 

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { syncObjectOf } from "./sync-keys.ts";
 import { postJson, type RunningServer, removeFolder, startServer, temporaryFolder } from "./test-support.ts";
 
 let dataDir: string;
@@ -19,7 +20,12 @@ beforeEach(async () => {
   await fetch(`${server.baseUrl}/__test/reset`, { method: "POST" });
 });
 
-const ONE_CURING_ROW = JSON.stringify(["[]", JSON.stringify([{ id: "1", length: "120" }]), "[]", "[]"]);
+const ONE_CURING_ROW = JSON.stringify([
+  "[]",
+  JSON.stringify([syncObjectOf("curing", { id: "1", length: "120" })]),
+  "[]",
+  "[]",
+]);
 
 function postSync(body = ONE_CURING_ROW, signal?: AbortSignal): Promise<Response> {
   return fetch(`${server.baseUrl}/sync.php`, {
