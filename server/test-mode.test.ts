@@ -292,7 +292,7 @@ describe("test master rows and download bodies", () => {
     expect(JSON.parse(normal.text)).toHaveLength(6);
   });
 
-  it("lets CORS preflights from any origin through, without credentials", async () => {
+  it("refuses a CORS preflight from an origin that is not allowed, without recording it", async () => {
     const answer = await fetch(`${server.baseUrl}/sync.php`, {
       method: "OPTIONS",
       headers: {
@@ -301,8 +301,8 @@ describe("test master rows and download bodies", () => {
         "access-control-request-headers": "content-type",
       },
     });
-    expect(answer.status).toBeLessThan(300);
-    expect(answer.headers.get("access-control-allow-origin")).toBe("*");
+    expect(answer.status).toBe(404);
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
     expect(answer.headers.get("access-control-allow-credentials")).toBeNull();
     expect(await received("/sync.php")).toEqual([]);
   });
