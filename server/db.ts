@@ -37,6 +37,15 @@ export interface SyncArrival extends SyncArrivalInput {
   objectSeq: number;
 }
 
+/** A photo that came under a stored photo's name with other bytes, and the name it was kept under. */
+export interface UploadConflict {
+  directory: string;
+  fileName: string;
+  storedName: string;
+  receivedAt: string;
+  remoteAddress: string;
+}
+
 export interface UserCredential {
   id: number;
   role: string;
@@ -74,6 +83,9 @@ export interface FieldServerDb {
   /** Every arrival of one stored object, oldest first. */
   syncArrivals(objectSeq: number): SyncArrival[];
   clearSyncObjects(): void;
+  recordUploadConflict(conflict: UploadConflict): void;
+  uploadConflicts(): Array<UploadConflict & { id: number }>;
+  clearUploadConflicts(): void;
   close(): void;
 }
 
@@ -95,6 +107,14 @@ const SCHEMA = [
      body_sha256 TEXT NOT NULL
    )`,
   "CREATE INDEX IF NOT EXISTS sync_arrivals_object ON sync_arrivals(object_seq)",
+  `CREATE TABLE IF NOT EXISTS upload_conflicts (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     directory TEXT NOT NULL,
+     file_name TEXT NOT NULL,
+     stored_name TEXT NOT NULL,
+     received_at TEXT NOT NULL,
+     remote_address TEXT NOT NULL
+   )`,
   "CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)",
 ];
 
@@ -145,6 +165,15 @@ export function openFieldServerDb(dataDir: string): FieldServerDb {
     `SELECT id, object_seq AS objectSeq, received_at AS receivedAt, remote_address AS remoteAddress,
             body_sha256 AS bodySha256
        FROM sync_arrivals WHERE object_seq = ? ORDER BY id`,
+  );
+  const insertConflict = db.prepare(
+    `INSERT INTO upload_conflicts (directory, file_name, stored_name, received_at, remote_address)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const listConflicts = db.prepare(
+    `SELECT id, directory, file_name AS fileName, stored_name AS storedName, received_at AS receivedAt,
+            remote_address AS remoteAddress
+       FROM upload_conflicts ORDER BY id`,
   );
   const listSyncObjects = db.prepare(
     "SELECT seq, kind, object_json AS json, received_at AS receivedAt FROM sync_objects ORDER BY seq",
@@ -197,6 +226,19 @@ export function openFieldServerDb(dataDir: string): FieldServerDb {
     syncArrivals: (objectSeq) => listArrivals.all(objectSeq) as SyncArrival[],
     clearSyncObjects() {
       db.exec("DELETE FROM sync_arrivals; DELETE FROM sync_objects");
+    },
+    recordUploadConflict(conflict) {
+      insertConflict.run(
+        conflict.directory,
+        conflict.fileName,
+        conflict.storedName,
+        conflict.receivedAt,
+        conflict.remoteAddress,
+      );
+    },
+    uploadConflicts: () => listConflicts.all() as Array<UploadConflict & { id: number }>,
+    clearUploadConflicts() {
+      db.exec("DELETE FROM upload_conflicts");
     },
     close() {
       if (db.open) db.close();

@@ -2,9 +2,10 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { FieldServerDb } from "../db.ts";
+import type { HashingQueue } from "../hashing-queue.ts";
+import type { SignInLimiter } from "../sign-in-limiter.ts";
 import { exportRoutes } from "./export-route.ts";
 import { STYLE_PATH } from "./layout.ts";
-import { type SignInLimiter, SlidingWindowLimiter } from "./limiter.ts";
 import { openOfficeDb } from "./office-db.ts";
 import { photoRoutes } from "./photos.ts";
 import { ReportQueries } from "./report-queries.ts";
@@ -17,8 +18,9 @@ export interface OfficeOptions {
   db: FieldServerDb;
   dataDir: string;
   uploadsRoot: string;
-  /** Failed sign-in limits; the office keeps its own unless one is shared with it. */
-  limiter?: SignInLimiter;
+  /** Failed sign-in limits and hashing turns, shared with the phone's sign-in. */
+  limiter: SignInLimiter;
+  hashing: HashingQueue;
 }
 
 const STYLE = readFileSync(new URL("./office.css", import.meta.url), "utf8");
@@ -40,7 +42,6 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   const office = openOfficeDb(options.db.file);
   const queries = new ReportQueries(office.db);
   const sessions = new SessionStore();
-  const limiter = options.limiter ?? new SlidingWindowLimiter();
   const thumbnails = new ThumbnailCache(path.join(options.dataDir, "office-thumbnails"));
   app.addHook("onClose", async () => office.close());
 
@@ -78,7 +79,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   app.get(STYLE_PATH, (_request, reply) =>
     reply.type("text/css; charset=utf-8").header("cache-control", "no-cache").send(STYLE),
   );
-  await app.register(signInRoutes, { db: options.db, sessions, limiter, signedInUser });
+  await app.register(signInRoutes, { ...options, sessions, signedInUser });
   await app.register(reportRoutes, { db: options.db, office, queries, uploadsRoot: options.uploadsRoot });
   await app.register(photoRoutes, { uploadsRoot: options.uploadsRoot, thumbnails });
   await app.register(exportRoutes, { db: options.db, office, queries });

@@ -2,7 +2,7 @@ import { mkdir, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import jpeg from "jpeg-js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { adminCookie, expense, type OfficeServer, officeServer, sync } from "./test-support.ts";
+import { adminCookie, dailyUpdate, expense, type OfficeServer, officeServer, sync } from "./test-support.ts";
 import { THUMBNAIL_EDGE } from "./thumbnails.ts";
 
 let server: OfficeServer;
@@ -106,18 +106,31 @@ describe("reports of a kind", () => {
   });
 
   it("groups curing rows by their group and shows a daily update's layer figures by the layer's name", async () => {
-    const row = { project_id: "2", date: "5/3/2026", start_time: "06:00", end_time: "07:00", images: "null" };
-    await sync(server.app, {
-      curing: [
-        { id: "1", ...row, group_id: "3", length: "120" },
-        { id: "2", ...row, group_id: "3", length: "80" },
-        { id: "3", ...row, group_id: "4", length: "60" },
-      ],
+    const row = (id: string, group_id: string, length: string) => ({
+      id,
+      project_id: "2",
+      date: "5/3/2026",
+      group_id,
+      length,
+      start_time: "06:00",
+      end_time: "07:00",
+      images: "null",
     });
+    await sync(server.app, { curing: [row("1", "3", "120"), row("2", "3", "80"), row("3", "4", "60")] });
     const curing = (await get("/office/reports/curing")).body;
     expect(curing.match(/<article/g)).toHaveLength(2);
     expect(curing).toContain("5/3/2026 · MDR 34 Shirur - Nhavara widening · Group 3");
     expect(curing).toMatch(/<td>120<\/td><td>06:00<\/td><td>07:00<\/td><td><\/td><\/tr><tr><td>80<\/td>/);
+
+    // Nhavara's layers are ids 3 and 4: the second is "Layer - 2" on the phone.
+    const done = { id: "9", project_id: "2", user_id: "2", date: "6/3/2026", work_status: "Done" };
+    await sync(server.app, {
+      daily: [dailyUpdate({ ...done, dailylayerid: "5", layer_id: "4", map_id: "9", layer_length: "1200" })],
+    });
+    const daily = (await get("/office/reports/daily")).body;
+    expect(daily).toContain("<caption>Layer - 2 figures</caption>");
+    expect(daily).toMatch(/<tbody><tr><td>1200<\/td>/);
+    expect(daily).toContain("<span>Supervisor: Asha Patil</span>");
   });
 });
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { FieldServerDb } from "../db.ts";
+import { type HashingQueue, HashingQueueFull } from "../hashing-queue.ts";
 import { verifyPassword } from "../passwords.ts";
+import { type SignInLimiter, signInKeys } from "../sign-in-limiter.ts";
 import { signInPage } from "./layout.ts";
-import type { SignInLimiter } from "./limiter.ts";
 import { cookieValue, SESSION_COOKIE, type SessionStore, sessionCookie } from "./sessions.ts";
 
 export const REFUSED = "Invalid Email/Password";
@@ -13,6 +14,7 @@ interface SignInOptions {
   db: FieldServerDb;
   sessions: SessionStore;
   limiter: SignInLimiter;
+  hashing: HashingQueue;
   signedInUser(request: FastifyRequest): number | null;
 }
 
@@ -32,6 +34,11 @@ function html(reply: FastifyReply, status: number, text: string) {
   return reply.code(status).type("text/html; charset=utf-8").send(text);
 }
 
+function tryLater(reply: FastifyReply, status: 429 | 503, why: string, seconds: number, email: string) {
+  reply.header("retry-after", String(seconds));
+  return html(reply, status, signInPage(`${why} Try again in ${seconds} seconds.`, email));
+}
+
 /** Office sign-in for admin accounts, with the same hashes and failure limits as the phone's. */
 export async function signInRoutes(app: FastifyInstance, options: SignInOptions): Promise<void> {
   app.get("/office/", (request, reply) => {
@@ -42,10 +49,9 @@ export async function signInRoutes(app: FastifyInstance, options: SignInOptions)
   app.post("/office/login", { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const { email, password } = readSignInForm(request.body);
     const account = normalEmail(email);
-    const wait = options.limiter.retryAfter(account, request.ip);
-    if (wait > 0) {
-      reply.header("retry-after", String(wait));
-      return html(reply, 429, signInPage(`Too many failed sign-ins. Try again in ${wait} seconds.`, email));
+    const admission = options.limiter.begin(signInKeys(account, request.ip));
+    if ("retryAfterSeconds" in admission) {
+      return tryLater(reply, 429, "Too many failed sign-ins.", admission.retryAfterSeconds, email);
     }
     const user =
       account === ""
@@ -55,12 +61,24 @@ export async function signInRoutes(app: FastifyInstance, options: SignInOptions)
             .find(
               (candidate) => typeof candidate.email === "string" && normalEmail(candidate.email) === account,
             );
-    // An unknown address still costs one hashing, so timing does not tell which addresses exist.
-    const valid = await verifyPassword(password, user?.password ?? null);
+    let valid: boolean;
+    try {
+      // An unknown address still costs one hashing, so timing does not tell which addresses exist.
+      valid = await verifyPassword(password, user?.password ?? null, {
+        queue: options.hashing,
+        group: request.ip,
+      });
+    } catch (error) {
+      admission.attempt.cancelled();
+      if (!(error instanceof HashingQueueFull)) throw error;
+      return tryLater(reply, 503, "The server is busy.", error.retryAfterSeconds, email);
+    }
+    // A right password of another role is a failure too: only admins sign in here.
     if (!valid || !user || user.role !== "admin") {
-      options.limiter.recordFailure(account, request.ip);
+      admission.attempt.failed();
       return html(reply, 401, signInPage(REFUSED, email));
     }
+    admission.attempt.succeeded();
     const token = options.sessions.open(user.id);
     reply.header("set-cookie", sessionCookie(token, request.protocol === "https"));
     return reply.redirect(FIRST_PAGE, 303);

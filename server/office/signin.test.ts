@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../demo-data.ts";
-import { SlidingWindowLimiter } from "./limiter.ts";
 import { SESSION_HOURS, SessionStore, sessionCookie } from "./sessions.ts";
 import { REFUSED } from "./signin-route.ts";
 import { ADMIN, adminCookie, type OfficeServer, officeServer, PASSWORD, postSignIn } from "./test-support.ts";
@@ -81,16 +80,6 @@ describe("failed sign-in limits", () => {
     }
     expect((await postSignIn(server.app, ADMIN.email, PASSWORD, "10.2.0.1")).statusCode).toBe(429);
     expect((await postSignIn(server.app, ADMIN.email, PASSWORD, "10.2.0.2")).statusCode).toBe(303);
-  });
-
-  it("counts only the last minute", () => {
-    const limiter = new SlidingWindowLimiter();
-    for (let n = 0; n < 10; n++) limiter.recordFailure("a", "x", 1_000 + n * 1_000);
-    expect(limiter.retryAfter("a", "y", 10_500)).toBe(51);
-    expect(limiter.retryAfter("b", "x", 10_500)).toBe(51);
-    expect(limiter.retryAfter("a", "x", 60_999)).toBe(1);
-    expect(limiter.retryAfter("a", "x", 61_000)).toBe(0);
-    expect(limiter.retryAfter("c", "z", 10_500)).toBe(0);
   });
 });
 

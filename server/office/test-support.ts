@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { UPDATE_KEYS, UPDATE_LAYER_KEYS } from "../../src/exchange/sync-body.ts";
 import { buildServer } from "../app.ts";
 import { DEMO_ACCOUNTS } from "../demo-data.ts";
 import { removeFolder, temporaryFolder } from "../test-support.ts";
@@ -82,4 +83,11 @@ export function expense(id: string, values: Partial<Record<string, string>> = {}
     narration: `Expense ${id}`,
     ...values,
   } as Record<string, string>;
+}
+
+/** A daily update object: every key in the order the phone sends them, the given values over empty texts. */
+export function dailyUpdate(values: Partial<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(
+    [...UPDATE_KEYS, ...UPDATE_LAYER_KEYS].map((key) => [key, values[key] ?? ""]),
+  ) as Record<string, string>;
 }
