@@ -58,7 +58,8 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
 
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header("content-security-policy", PAGE_POLICY);
-    reply.header("referrer-policy", "no-referrer");
+    // "same-origin" keeps the Origin header of the office's own form posts (no-referrer would make it "null").
+    reply.header("referrer-policy", "same-origin");
     reply.header("cache-control", "no-store");
     const route = `${request.method} ${request.url.split("?")[0]}`;
     if (request.method === "POST") {

@@ -123,8 +123,8 @@ function dailyBody(report: Report, context: ViewContext): SafeHtml {
   ${layers.map((layer) =>
     table(
       `${context.names.layer(layer.layer_id)} figures`,
-      LAYER_FIGURES.map(([label]) => label),
-      [LAYER_FIGURES.map(([, key]) => shown(layer[key]))],
+      ["Figure", "Value"],
+      LAYER_FIGURES.map(([label, key]) => [label, shown(layer[key])]),
     ),
   )}
   ${layers.length === 0 ? html`<p>No layer figures.</p>` : null}

@@ -129,7 +129,7 @@ describe("reports of a kind", () => {
     });
     const daily = (await get("/office/reports/daily")).body;
     expect(daily).toContain("<caption>Layer - 2 figures</caption>");
-    expect(daily).toMatch(/<tbody><tr><td>1200<\/td>/);
+    expect(daily).toContain("<tr><td>Length</td><td>1200</td></tr>");
     expect(daily).toContain("<span>Supervisor: Asha Patil</span>");
   });
 });
