@@ -4,6 +4,7 @@ import { startFieldServer } from "../../tests/e2e/harness.ts";
 import { measureColdStart, measureSubmit } from "./app-bench.ts";
 import { ensureBuilds, ROOT } from "./builds.ts";
 import { bundleSizes } from "./bundle.ts";
+import { measureOffice } from "./office-bench.ts";
 import { measurePage } from "./page-bench.ts";
 import { reportRows } from "./report.ts";
 import { renderTable } from "./table.ts";
@@ -29,7 +30,8 @@ async function main(): Promise<void> {
     const coldStart = await measureColdStart(appServer, RUNS);
     progress("Submit to menu");
     const submit = await measureSubmit(appServer, RUNS);
-    const rows = reportRows({ page, coldStart, submit, sizes });
+    progress("office view");
+    const rows = reportRows({ page, coldStart, submit, sizes, office: await measureOffice(RUNS) });
     process.stdout.write(
       `\nBenchmarks: median of ${RUNS} runs each, peers interleaved in one run; ` +
         `${page.browser}, ${cpus().length} CPUs, ${((Date.now() - begun) / 1000).toFixed(0)} s\n\n`,

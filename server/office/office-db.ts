@@ -71,8 +71,7 @@ export function openOfficeDb(file: string): OfficeDb {
   db.exec(SCHEMA);
 
   const lastIndexed = db.prepare("SELECT coalesce(max(seq), 0) FROM office_report_objects").pluck();
-  const indexedCount = db.prepare("SELECT count(*) FROM office_report_objects").pluck();
-  const storedUpTo = db.prepare("SELECT count(*) FROM sync_objects WHERE seq <= ?").pluck();
+  const isStored = db.prepare("SELECT count(*) FROM sync_objects WHERE seq = ?").pluck();
   const addReports = db.prepare(`
     INSERT INTO office_reports (kind, report_key, first_seq, project_id, supervisor_id, date_text, date_value, amount_value)
     SELECT kind, report_key, seq, project_id, supervisor_id, date_text,
@@ -86,8 +85,9 @@ export function openOfficeDb(file: string): OfficeDb {
 
   const catchUp = db.transaction(() => {
     let after = lastIndexed.get() as number;
-    // Indexed objects that are no longer stored: records were cleared (a test reset); index afresh.
-    if (storedUpTo.get(after) !== indexedCount.get()) {
+    // Stored objects are only ever cleared all at once (a test reset), and their
+    // numbers never come back: when the newest indexed one is gone, index afresh.
+    if (after > 0 && isStored.get(after) === 0) {
       db.exec("DELETE FROM office_report_objects; DELETE FROM office_reports");
       after = 0;
     }
