@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
 import { X509Certificate } from "node:crypto";
 import { chmod, mkdir, readFile, rename, rm } from "node:fs/promises";
+import { isIP } from "node:net";
 import path from "node:path";
 import { promisify } from "node:util";
 
@@ -27,12 +28,13 @@ async function existing(certFile: string, keyFile: string): Promise<{ cert: Buff
   }
 }
 
-/** True when the certificate names this address and is valid for at least another day. */
+/** True when the certificate names this address (or host name) and is valid for at least another day. */
 function covers(cert: Buffer, address: string, now: Date): boolean {
   try {
     const parsed = new X509Certificate(cert);
     const stillValid = new Date(parsed.validTo).getTime() - now.getTime() > 24 * 3600 * 1000;
-    return stillValid && parsed.checkIP(address) !== undefined;
+    const named = isIP(address) ? parsed.checkIP(address) : parsed.checkHost(address);
+    return stillValid && named !== undefined;
   } catch {
     return false;
   }
@@ -49,6 +51,9 @@ export async function ensureLanCertificate(
   address: string,
   now = new Date(),
 ): Promise<LanCertificate> {
+  if (!isIP(address) && !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i.test(address)) {
+    throw new Error(`"${address}" is neither an IP address nor a host name`);
+  }
   const folder = path.join(dataDir, "lan-tls");
   const certFile = path.join(folder, "cert.pem");
   const keyFile = path.join(folder, "key.pem");
@@ -72,7 +77,7 @@ export async function ensureLanCertificate(
       "-subj",
       "/CN=Solvanto field server",
       "-addext",
-      `subjectAltName=IP:${address},DNS:localhost`,
+      `subjectAltName=${isIP(address) ? "IP" : "DNS"}:${address},DNS:localhost`,
       "-addext",
       "extendedKeyUsage=serverAuth",
       "-keyout",
