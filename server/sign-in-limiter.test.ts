@@ -98,4 +98,33 @@ describe("hashing queue", () => {
     await Promise.all([running, waiting]);
     expect(queue.waiting).toBe(0);
   });
+
+  it("when full, lets a quiet group's newcomer take the place of a crowded group's latest entry", async () => {
+    const log: string[] = [];
+    const queue = new HashingQueue(1, 2);
+    const held = gate(log, "a0");
+    const running = queue.run("a", held.work);
+    const first = queue.run("a", async () => void log.push("a1"));
+    const second = queue.run("a", async () => void log.push("a2"));
+    const quiet = queue.run("b", async () => void log.push("b"));
+    await expect(second).rejects.toBeInstanceOf(HashingQueueFull);
+    // A second newcomer of the same quiet group finds no fair place: refused.
+    await expect(queue.run("b", async () => undefined)).rejects.toBeInstanceOf(HashingQueueFull);
+    held.release();
+    await Promise.all([running, first, quiet]);
+    expect(log).toEqual(["a0", "b", "a1"]);
+  });
+
+  it("serves lower ranks first and, when full, refuses the highest rank's latest entry for a lower newcomer", async () => {
+    const log: string[] = [];
+    const queue = new HashingQueue(1, 2);
+    const held = gate(log, "held");
+    const running = queue.run("a", held.work, 0);
+    const flood = [1, 2].map((n) => queue.run(`f${n}`, async () => void log.push(`f${n}`), 9));
+    const real = queue.run("r", async () => void log.push("r"), 1);
+    await expect(flood[1]).rejects.toBeInstanceOf(HashingQueueFull);
+    held.release();
+    await Promise.all([running, flood[0], real]);
+    expect(log).toEqual(["held", "r", "f1"]);
+  });
 });
