@@ -6,6 +6,8 @@ export interface RawAnswer {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** The body's bytes as they came, when the request asked for them. */
+  bytes?: Buffer;
 }
 
 export interface RawRequest {
@@ -15,6 +17,8 @@ export interface RawRequest {
   body?: string | Buffer;
   /** The client socket's own address, such as "127.0.0.2", so the server sees another phone. */
   localAddress?: string;
+  /** Keep the answer's bytes too (for a compressed answer). */
+  raw?: boolean;
 }
 
 export function request(baseUrl: string, options: RawRequest): Promise<RawAnswer> {
@@ -32,13 +36,15 @@ export function request(baseUrl: string, options: RawRequest): Promise<RawAnswer
         const chunks: Buffer[] = [];
         incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
         incoming.on("error", reject);
-        incoming.on("end", () =>
+        incoming.on("end", () => {
+          const bytes = Buffer.concat(chunks);
           resolve({
             status: incoming.statusCode ?? 0,
             headers: incoming.headers,
-            body: Buffer.concat(chunks).toString("utf8"),
-          }),
-        );
+            body: bytes.toString("utf8"),
+            ...(options.raw ? { bytes } : {}),
+          });
+        });
       },
     );
     outgoing.on("error", reject);

@@ -26,6 +26,8 @@ export interface HashingTurn {
   queue: HashingQueue;
   /** Whose turn it is, such as the caller's address: waiting work is taken in turn per group. */
   group: string;
+  /** Lower ranks go first: a sign-in's recent failures. */
+  rank?: number;
 }
 
 function derive(
@@ -43,6 +45,7 @@ function derive(
           error ? reject(error) : resolve(key),
         );
       }),
+    turn.rank,
   );
 }
 

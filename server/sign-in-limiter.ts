@@ -24,7 +24,13 @@ export interface SignInAttempt {
   cancelled(): void;
 }
 
-export type SignInAdmission = { attempt: SignInAttempt } | { retryAfterSeconds: number };
+export type SignInAdmission =
+  | {
+      attempt: SignInAttempt;
+      /** The most failures (and attempts still running) of any of its keys before this one. */
+      priorFailures: number;
+    }
+  | { retryAfterSeconds: number };
 
 export const DEFAULT_SIGN_IN_LIMITS = { maxFailures: 10, windowMs: 60_000 } as const;
 
@@ -83,8 +89,10 @@ export class SignInLimiter {
   begin(keys: readonly string[]): SignInAdmission {
     const now = this.#now();
     let waitMs = 0;
+    let priorFailures = 0;
     for (const key of keys) {
       const times = this.#recent(key, now);
+      priorFailures = Math.max(priorFailures, times.length);
       if (times.length >= this.maxFailures) {
         const freedAt = times[times.length - this.maxFailures]! + this.windowMs;
         waitMs = Math.max(waitMs, freedAt - now);
@@ -102,6 +110,9 @@ export class SignInLimiter {
         if (failed) this.#remember(key, this.#now());
       }
     };
-    return { attempt: { succeeded: () => end(false), failed: () => end(true), cancelled: () => end(false) } };
+    return {
+      attempt: { succeeded: () => end(false), failed: () => end(true), cancelled: () => end(false) },
+      priorFailures,
+    };
   }
 }

@@ -1,6 +1,8 @@
 import { cpus } from "node:os";
 import { join } from "node:path";
 import { startFieldServer } from "../../tests/e2e/harness.ts";
+import { measureFieldServer } from "../server/field-load.ts";
+import { fieldServerRows } from "../server/rows.ts";
 import { measureColdStart, measureSubmit } from "./app-bench.ts";
 import { ensureBuilds, ROOT } from "./builds.ts";
 import { bundleSizes } from "./bundle.ts";
@@ -31,7 +33,12 @@ async function main(): Promise<void> {
     progress("Submit to menu");
     const submit = await measureSubmit(appServer, RUNS);
     progress("office view");
-    const rows = reportRows({ page, coldStart, submit, sizes, office: await measureOffice(RUNS) });
+    const office = await measureOffice(RUNS);
+    progress("field server under 100 phones and a sign-in flood");
+    const rows = [
+      ...reportRows({ page, coldStart, submit, sizes, office }),
+      ...fieldServerRows(await measureFieldServer()),
+    ];
     process.stdout.write(
       `\nBenchmarks: median of ${RUNS} runs each, peers interleaved in one run; ` +
         `${page.browser}, ${cpus().length} CPUs, ${((Date.now() - begun) / 1000).toFixed(0)} s\n\n`,

@@ -60,7 +60,12 @@ async function limitedVerify(
   }
   try {
     // An unknown address still costs one hashing, so timing does not tell which addresses exist.
-    const valid = await verifyPassword(password, stored, { queue: options.hashing, group: request.ip });
+    const valid = await verifyPassword(password, stored, {
+      queue: options.hashing,
+      group: request.ip,
+      // Addresses and accounts without recent failures are hashed first, so a flood waits behind them.
+      rank: admission.priorFailures,
+    });
     if (valid) admission.attempt.succeeded();
     else admission.attempt.failed();
     return valid;
