@@ -47,6 +47,13 @@ describe("without a session nothing of the office is served", () => {
     },
   );
 
+  it("HEAD answers as GET does", async () => {
+    const open = await server.app.inject({ method: "HEAD", url: "/office/" });
+    expect(open.statusCode).toBe(200);
+    const closed = await server.app.inject({ method: "HEAD", url: "/office/export/expense.csv" });
+    expect(closed.statusCode).toBe(303);
+  });
+
   it("POST to the office's actions is refused with 401", async () => {
     const answer = await server.app.inject({ method: "POST", url: "/office/logout" });
     expect(answer.statusCode).toBe(401);

@@ -61,7 +61,8 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     // "same-origin" keeps the Origin header of the office's own form posts (no-referrer would make it "null").
     reply.header("referrer-policy", "same-origin");
     reply.header("cache-control", "no-store");
-    const route = `${request.method} ${request.url.split("?")[0]}`;
+    const method = request.method === "HEAD" ? "GET" : request.method;
+    const route = `${method} ${request.url.split("?")[0]}`;
     if (request.method === "POST") {
       // Forms post only from the office's own pages.
       const origin = request.headers.origin;

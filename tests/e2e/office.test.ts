@@ -204,6 +204,7 @@ describe("the office view", () => {
     expect(await readings.locator("tbody tr").allTextContents()).toEqual(["010", "560"]);
     expect(await office.getByText("Average penetration/blow").count()).toBe(1);
     await expect.poll(() => loadedImages(office)).toEqual([true]);
+    expect(await accessibilityFindings(office)).toEqual([]);
 
     await showKind(office, "Curring Working");
     const rows = office.getByRole("table", { name: "Rows" }).locator("tbody tr");
