@@ -17,6 +17,8 @@ export function hasSupervisor(kind: SyncKind): boolean {
 
 export interface Arrivals {
   times: number;
+  /** Client addresses the bodies came from: more than one when two phones sent the same record. */
+  addresses: number;
   first: string;
   last: string;
 }
@@ -72,8 +74,9 @@ export class ReportQueries {
     // Every accepted body brings each of a report's objects once, so the report
     // arrived as often as its most often received object.
     this.#arrivals = db.prepare(`
-      SELECT reportId, max(times) AS times, min(first) AS first, max(last) AS last FROM (
-        SELECT o.report_id AS reportId, count(*) AS times,
+      SELECT reportId, max(times) AS times, max(addresses) AS addresses,
+        min(first) AS first, max(last) AS last FROM (
+        SELECT o.report_id AS reportId, count(*) AS times, count(DISTINCT a.remote_address) AS addresses,
           min(a.received_at) AS first, max(a.received_at) AS last
         FROM office_report_objects o JOIN sync_arrivals a ON a.object_seq = o.seq
         WHERE o.report_id IN (SELECT value FROM json_each(?))
@@ -104,7 +107,12 @@ export class ReportQueries {
     }
     const arrivals = new Map<number, Arrivals>();
     for (const row of this.#arrivals.all(ids) as (Arrivals & { reportId: number })[]) {
-      arrivals.set(row.reportId, { times: row.times, first: row.first, last: row.last });
+      arrivals.set(row.reportId, {
+        times: row.times,
+        addresses: row.addresses,
+        first: row.first,
+        last: row.last,
+      });
     }
     return rows.map((row) => ({
       ...row,

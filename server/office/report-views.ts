@@ -181,10 +181,11 @@ const BODIES: Record<SyncKind, (report: Report, context: ViewContext) => SafeHtm
 
 function arrivalsLine(report: Report): string {
   if (!report.arrivals) return "Arrival not recorded";
-  const { times, first, last } = report.arrivals;
+  const { times, addresses, first, last } = report.arrivals;
   const when = (iso: string) => `${iso.slice(0, 10)} ${iso.slice(11, 19)} UTC`;
   if (times === 1) return `Arrived once, ${when(first)}`;
-  return `Arrived ${times} times, first ${when(first)}, last ${when(last)}`;
+  const from = addresses > 1 ? ` from ${addresses} addresses` : "";
+  return `Arrived ${times} times${from}, first ${when(first)}, last ${when(last)}`;
 }
 
 /** One report as an article: its date, project and (where the kind names one) supervisor, then its figures. */

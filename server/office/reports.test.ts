@@ -103,6 +103,9 @@ describe("reports of a kind", () => {
     expect(body.match(/<article/g)).toHaveLength(1);
     expect(body).toContain("<tr><td>0</td><td>10</td></tr><tr><td>5</td><td>60</td></tr>");
     expect(body).toMatch(/Arrived 2 times, first \d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC, last /);
+    // A second phone's identical test is one more arrival, from another address.
+    await sync(server.app, { testing: readings }, "10.9.0.2");
+    expect((await get("/office/reports/testing")).body).toMatch(/Arrived 3 times from 2 addresses, first /);
   });
 
   it("groups curing rows by their group and shows a daily update's layer figures by the layer's name", async () => {

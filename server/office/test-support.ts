@@ -33,7 +33,7 @@ export async function officeServer(): Promise<OfficeServer> {
 export type Slots = Partial<Record<"testing" | "curing" | "daily" | "expense", Record<string, string>[]>>;
 
 /** Posts one sync body holding these objects, as a phone does. */
-export async function sync(app: FastifyInstance, slots: Slots): Promise<void> {
+export async function sync(app: FastifyInstance, slots: Slots, remoteAddress = "127.0.0.1"): Promise<void> {
   const body = JSON.stringify(
     [slots.testing, slots.curing, slots.daily, slots.expense].map((list) => JSON.stringify(list ?? [])),
   );
@@ -42,6 +42,7 @@ export async function sync(app: FastifyInstance, slots: Slots): Promise<void> {
     url: "/sync.php",
     headers: { "content-type": "application/json; charset=utf-8" },
     body,
+    remoteAddress,
   });
   if (answer.statusCode !== 200) throw new Error(`sync: ${answer.statusCode} ${answer.body}`);
 }
