@@ -43,7 +43,10 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   const queries = new ReportQueries(office.db);
   const sessions = new SessionStore();
   const thumbnails = new ThumbnailCache(path.join(options.dataDir, "office-thumbnails"));
-  app.addHook("onClose", async () => office.close());
+  app.addHook("onClose", async () => {
+    office.close();
+    await thumbnails.close();
+  });
 
   /** The signed-in admin's id, or null; an account that lost its admin role is signed out. */
   const signedInUser = (request: FastifyRequest): number | null => {

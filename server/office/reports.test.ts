@@ -174,6 +174,13 @@ describe("photos", () => {
     const again = await get("/office/thumbs/curing_images/site.jpg");
     expect(again.rawPayload).toEqual(first.rawPayload);
     expect((await stat(kept)).mtimeMs).toBe(made);
+
+    // A file that only starts like a JPEG gets no thumbnail: the original goes instead.
+    const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
+    await writeFile(path.join(folder(), "broken.jpg"), broken);
+    const fallback = await get("/office/thumbs/curing_images/broken.jpg");
+    expect(fallback.headers["content-type"]).toBe("image/jpeg");
+    expect(fallback.rawPayload).toEqual(broken);
   });
 
   it('shows "Not received yet" for a photo named in a report until it arrives', async () => {

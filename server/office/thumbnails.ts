@@ -1,58 +1,53 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import jpeg from "jpeg-js";
+import { Worker } from "node:worker_threads";
 
 /** Thumbnails fit this box (twice the shown size, for sharp screens). */
 export const THUMBNAIL_EDGE = 320;
 const QUALITY = 75;
-/** Guards against a crafted file: larger images get no thumbnail and are shown scaled instead. */
-const MAX_MEGAPIXELS = 40;
-const MAX_DECODE_MB = 512;
 
-/** A JPEG scaled down to fit THUMBNAIL_EDGE by averaging boxes of pixels; null when it is not a readable JPEG. */
-export function jpegThumbnail(original: Buffer): Buffer | null {
-  let image: { width: number; height: number; data: Uint8Array };
-  try {
-    image = jpeg.decode(original, {
-      useTArray: true,
-      formatAsRGBA: true,
-      maxResolutionInMP: MAX_MEGAPIXELS,
-      maxMemoryUsageInMB: MAX_DECODE_MB,
+/** One worker thread that scales photos, started on first use; a worker that dies is replaced at the next use. */
+class ThumbnailWorker {
+  #worker: Worker | null = null;
+  readonly #pending = new Map<number, (thumbnail: Buffer | null) => void>();
+  #nextId = 1;
+
+  make(original: Buffer): Promise<Buffer | null> {
+    const worker = this.#running();
+    const id = this.#nextId++;
+    return new Promise((resolve) => {
+      this.#pending.set(id, resolve);
+      worker.postMessage({ id, original, edge: THUMBNAIL_EDGE, quality: QUALITY });
     });
-  } catch {
-    return null;
   }
-  const scale = Math.min(1, THUMBNAIL_EDGE / Math.max(image.width, image.height));
-  const width = Math.max(1, Math.round(image.width * scale));
-  const height = Math.max(1, Math.round(image.height * scale));
-  const out = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.floor((y * image.height) / height);
-    const y1 = Math.max(y0 + 1, Math.floor(((y + 1) * image.height) / height));
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.floor((x * image.width) / width);
-      const x1 = Math.max(x0 + 1, Math.floor(((x + 1) * image.width) / width));
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let sy = y0; sy < y1; sy++) {
-        let at = (sy * image.width + x0) * 4;
-        for (let sx = x0; sx < x1; sx++, at += 4) {
-          r += image.data[at]!;
-          g += image.data[at + 1]!;
-          b += image.data[at + 2]!;
-        }
-      }
-      const count = (y1 - y0) * (x1 - x0);
-      const to = (y * width + x) * 4;
-      out[to] = r / count;
-      out[to + 1] = g / count;
-      out[to + 2] = b / count;
-      out[to + 3] = 255;
-    }
+
+  #running(): Worker {
+    if (this.#worker) return this.#worker;
+    const worker = new Worker(new URL("./thumbnail-worker.mjs", import.meta.url), {
+      resourceLimits: { maxOldGenerationSizeMb: 256 },
+    });
+    worker.unref();
+    worker.on("message", ({ id, thumbnail }: { id: number; thumbnail: Uint8Array | null }) => {
+      const resolve = this.#pending.get(id);
+      this.#pending.delete(id);
+      resolve?.(thumbnail ? Buffer.from(thumbnail.buffer, thumbnail.byteOffset, thumbnail.byteLength) : null);
+    });
+    const lost = () => {
+      if (this.#worker === worker) this.#worker = null;
+      // The photos waiting on it are served at full size instead.
+      for (const resolve of this.#pending.values()) resolve(null);
+      this.#pending.clear();
+    };
+    worker.on("error", lost);
+    worker.on("exit", lost);
+    this.#worker = worker;
+    return worker;
   }
-  return jpeg.encode({ width, height, data: out }, QUALITY).data;
+
+  async close(): Promise<void> {
+    await this.#worker?.terminate();
+  }
 }
 
 /**
@@ -62,6 +57,7 @@ export function jpegThumbnail(original: Buffer): Buffer | null {
 export class ThumbnailCache {
   readonly #root: string;
   readonly #making = new Map<string, Promise<Buffer | null>>();
+  readonly #worker = new ThumbnailWorker();
 
   constructor(root: string) {
     this.#root = root;
@@ -82,7 +78,7 @@ export class ThumbnailCache {
   }
 
   async #make(originalPath: string, file: string): Promise<Buffer | null> {
-    const thumbnail = jpegThumbnail(await readFile(originalPath));
+    const thumbnail = await this.#worker.make(await readFile(originalPath));
     if (!thumbnail) return null;
     await mkdir(path.dirname(file), { recursive: true });
     const temporary = `${file}.${randomBytes(8).toString("hex")}.partial`;
@@ -94,5 +90,9 @@ export class ThumbnailCache {
       await rm(temporary, { force: true });
     }
     return thumbnail;
+  }
+
+  close(): Promise<void> {
+    return this.#worker.close();
   }
 }
