@@ -13,6 +13,7 @@ import { HttpError } from "./http-error.ts";
 import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_MAX_CONNECTIONS,
   DEFAULT_SIGN_IN_QUEUE_LIMIT,
   DEFAULT_UPLOAD_LIMIT_BYTES,
   type FieldServerOptions,
@@ -78,6 +79,8 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
         }
       : { http: timing }),
   });
+
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   app.decorateRequest("receivedEntry", null);
   app.decorateRequest("fault", null);
