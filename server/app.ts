@@ -54,7 +54,6 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   const db = openFieldServerDb(options.dataDir);
   const uploads = new UploadStore(options.dataDir);
 
-  // Close connections on shutdown even while a test-mode fault holds an answer back.
   const logger = options.logger === true ? true : options.logger ? { stream: options.logger.stream } : false;
   const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
   // Headers must arrive within their time; a body is judged by its progress
@@ -66,6 +65,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   };
   const app = Fastify({
     logger,
+    // Close connections on shutdown even while a test-mode fault holds an answer back.
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
     ...(options.tls
