@@ -14,6 +14,7 @@ import { officeRoutes } from "./office/index.ts";
 import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_MAX_CONNECTIONS,
   DEFAULT_SIGN_IN_QUEUE_LIMIT,
   DEFAULT_UPLOAD_LIMIT_BYTES,
   type FieldServerOptions,
@@ -54,7 +55,6 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   const db = openFieldServerDb(options.dataDir);
   const uploads = new UploadStore(options.dataDir);
 
-  // Close connections on shutdown even while a test-mode fault holds an answer back.
   const logger = options.logger === true ? true : options.logger ? { stream: options.logger.stream } : false;
   const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
   // Headers must arrive within their time; a body is judged by its progress
@@ -66,6 +66,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   };
   const app = Fastify({
     logger,
+    // Close connections on shutdown even while a test-mode fault holds an answer back.
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
     ...(options.tls
@@ -79,6 +80,8 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
         }
       : { http: timing }),
   });
+
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   app.decorateRequest("receivedEntry", null);
   app.decorateRequest("fault", null);

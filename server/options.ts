@@ -31,6 +31,8 @@ export interface FieldServerOptions {
   allowedOrigins?: readonly string[];
   /** Serve HTTPS with this certificate chain and key, both PEM (TLS_CERT, TLS_KEY). */
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
+  /** Connections held open at once; more are closed as they come, so files stay for the work (MAX_CONNECTIONS). */
+  maxConnections?: number;
   /** Take the client's address from X-Forwarded-For set by a proxy in front (TRUST_PROXY). */
   trustProxy?: boolean | string;
 }
@@ -39,3 +41,5 @@ export const DEFAULT_DEMO_PASSWORD = "demo1234";
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_SIGN_IN_QUEUE_LIMIT = 32;
+/** Far above 100 phones' 6 connections each, far below the usual limit of open files. */
+export const DEFAULT_MAX_CONNECTIONS = 4096;

@@ -11,6 +11,7 @@ describe("settings from the environment", () => {
       headersTimeoutMs: 10_000,
       signInLimits: { maxFailures: 10, windowMs: 60_000 },
       signInQueueLimit: 32,
+      maxConnections: 4096,
       allowedOrigins: [],
       tls: null,
       trustProxy: false,
@@ -26,6 +27,7 @@ describe("settings from the environment", () => {
       SIGN_IN_MAX_FAILURES: "3",
       SIGN_IN_WINDOW_SECONDS: "300",
       SIGN_IN_QUEUE_LIMIT: "8",
+      MAX_CONNECTIONS: "500",
       ALLOWED_ORIGINS: "https://office.example, http://192.168.1.5:5173",
       TRUST_PROXY: "127.0.0.1",
     });
@@ -35,6 +37,7 @@ describe("settings from the environment", () => {
       headersTimeoutMs: 5000,
       signInLimits: { maxFailures: 3, windowMs: 300_000 },
       signInQueueLimit: 8,
+      maxConnections: 500,
       allowedOrigins: ["https://office.example", "http://192.168.1.5:5173"],
       trustProxy: "127.0.0.1",
     });

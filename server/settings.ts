@@ -1,7 +1,13 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { DEFAULT_BODY_PROGRESS } from "./body-progress.ts";
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_HEADERS_TIMEOUT_MS, type FieldServerOptions } from "./options.ts";
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_SIGN_IN_QUEUE_LIMIT,
+  type FieldServerOptions,
+} from "./options.ts";
 import { DEFAULT_SIGN_IN_LIMITS } from "./sign-in-limiter.ts";
 import { DEFAULT_MAX_SYNC_OBJECTS } from "./sync-body.ts";
 
@@ -91,7 +97,8 @@ export function readSettings(env: Env): Settings {
         maxFailures: whole(env, "SIGN_IN_MAX_FAILURES", DEFAULT_SIGN_IN_LIMITS.maxFailures, 1, 1_000_000),
         windowMs: signInWindow * 1000,
       },
-      signInQueueLimit: whole(env, "SIGN_IN_QUEUE_LIMIT", 32, 0, 100_000),
+      signInQueueLimit: whole(env, "SIGN_IN_QUEUE_LIMIT", DEFAULT_SIGN_IN_QUEUE_LIMIT, 0, 100_000),
+      maxConnections: whole(env, "MAX_CONNECTIONS", DEFAULT_MAX_CONNECTIONS, 1, 1_000_000),
       allowedOrigins: origins(env),
       tls: env.TLS_CERT ? { cert: pemFile(env, "TLS_CERT"), key: pemFile(env, "TLS_KEY") } : null,
       trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,

@@ -1,4 +1,5 @@
 import net from "node:net";
+import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, removeFolder, startServer, temporaryFolder } from "./test-support.ts";
 
@@ -138,5 +139,34 @@ describe("the body progress rule", () => {
       body: '["[]","[]","[]","[]"]',
     });
     expect(answer.status).toBe(200);
+  });
+});
+
+describe("connections held open", () => {
+  it("closes connections past the limit as they come, and serves again once one closes", async () => {
+    const dataDir = await temporaryFolder();
+    const server = await startServer({ dataDir, maxConnections: 3 });
+    const port = Number(new URL(server.baseUrl).port);
+    const open = (): Promise<{ socket: net.Socket; closed: Promise<void> }> =>
+      new Promise((resolve) => {
+        const socket = net.connect(port, "127.0.0.1");
+        socket.on("error", () => undefined);
+        const closed = new Promise<void>((done) => socket.once("close", () => done()));
+        socket.once("connect", () => resolve({ socket, closed }));
+      });
+    try {
+      const held = [await open(), await open(), await open()];
+      const extra = await open();
+      const cut = await Promise.race([extra.closed.then(() => true), sleep(2000).then(() => false)]);
+      expect(cut).toBe(true);
+      held[0]!.socket.destroy();
+      await held[0]!.closed;
+      await sleep(50);
+      expect((await fetch(`${server.baseUrl}/solvanto.db.php`)).status).toBe(200);
+      for (const { socket } of held) socket.destroy();
+    } finally {
+      await server.close();
+      await removeFolder(dataDir);
+    }
   });
 });

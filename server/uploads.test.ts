@@ -136,6 +136,20 @@ describe("photo upload", () => {
     );
   });
 
+  it("keeps every one of five different photos sent under one name at the same time", async () => {
+    const photos = Array.from({ length: 5 }, () => photo(20_000));
+    const answers = await Promise.all(
+      photos.map((bytes) => upload(appUpload(TESTING_DIR, "same.jpg", bytes))),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
+    const listed = (await (await fetch(`${server.baseUrl}/__test/uploads`)).json()) as Array<{
+      sha256: string;
+    }>;
+    expect(listed.map((file) => file.sha256).sort()).toEqual(photos.map(sha256).sort());
+    const recorded = (await (await fetch(`${server.baseUrl}/__test/upload-conflicts`)).json()) as unknown[];
+    expect(recorded).toHaveLength(4);
+  });
+
   it("derives a name that stays within 255 bytes from a long name", async () => {
     const long = `${"n".repeat(251)}.jpg`;
     for (const bytes of [first, other])
