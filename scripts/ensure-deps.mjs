@@ -19,7 +19,12 @@ function manifestHash() {
 if (!existsSync(stamp) || readFileSync(stamp, "utf8").trim() !== manifestHash()) {
   const command = existsSync(lock) ? "ci" : "install";
   console.log(`Installing npm packages (npm ${command}) ...`);
-  const result = spawnSync("npm", [command, "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
+  const result = spawnSync("npm", [command, "--no-audit", "--no-fund"], {
+    cwd: root,
+    stdio: ["inherit", "inherit", "pipe"],
+    encoding: "utf8",
+  });
+  process.stderr.write(withoutEngineWarnings(result.stderr ?? ""));
   if (result.status !== 0) process.exit(result.status ?? 1);
   writeFileSync(stamp, `${manifestHash()}\n`);
 }
@@ -39,6 +44,29 @@ if (process.argv.includes("--browser")) {
       process.exit(1);
     }
   }
+}
+
+/**
+ * npm's stderr less its EBADENGINE warnings. Some packages declare Node 22 while
+ * this project runs on Node 20, where they work (the test suite runs on it); npm
+ * warns about each in five lines that a newcomer cannot judge. One line names them.
+ */
+function withoutEngineWarnings(text) {
+  const packages = new Set();
+  const kept = [];
+  for (const line of text.split("\n")) {
+    if (!line.startsWith("npm warn EBADENGINE")) {
+      kept.push(line);
+      continue;
+    }
+    const name = /package: '([^']+)'/.exec(line);
+    if (name) packages.add(name[1]);
+  }
+  let output = kept.join("\n");
+  if (packages.size > 0) {
+    output += `(${packages.size} packages declare a newer Node than ${process.version} but work on it: ${[...packages].join(", ")}; npm's engine warnings about them are left out.)\n`;
+  }
+  return output;
 }
 
 function findChromium() {

@@ -5,37 +5,39 @@ import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { DEFAULT_BODY_PROGRESS, installBodyProgressGuard } from "./body-progress.ts";
+import { installCompression } from "./compression.ts";
 import { openFieldServerDb } from "./db.ts";
 import { seedDemoData } from "./demo-data.ts";
-import { prepareUnknownAccountHash } from "./passwords.ts";
+import { HttpError } from "./http-error.ts";
+import { officeRoutes } from "./office/index.ts";
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_SIGN_IN_QUEUE_LIMIT,
+  DEFAULT_UPLOAD_LIMIT_BYTES,
+  type FieldServerOptions,
+} from "./options.ts";
+import { prepareUnknownAccountHash, signInHashingQueue } from "./passwords.ts";
+import { installRawTextBodies } from "./raw-body.ts";
 import { downloadRoutes } from "./routes/download.ts";
 import { loginRoutes } from "./routes/login.ts";
 import { scriptRoutes } from "./routes/script.ts";
 import { syncRoutes } from "./routes/sync.ts";
 import { testModeRoutes } from "./routes/test-mode.ts";
 import { uploadRoutes } from "./routes/uploads.ts";
+import { SignInLimiter } from "./sign-in-limiter.ts";
+import { DEFAULT_MAX_SYNC_OBJECTS } from "./sync-body.ts";
 import { installTestHooks, TestModeState } from "./test-hooks.ts";
 import { UploadStore } from "./upload-store.ts";
 
-export interface FieldServerOptions {
-  /** Folder of the server's database and stored uploads; created when missing. */
-  dataDir: string;
-  /** Password of every demo account, used only when the database is new. */
-  demoPassword?: string;
-  /** The built app, served at "/" when the folder exists. */
-  staticDir?: string | null;
-  /** Mounts the /__test/ routes, records requests and takes injected faults. */
-  testMode?: boolean;
-  /** Largest accepted photo, in bytes. */
-  uploadLimitBytes?: number;
-  /** Request logging (off by default); a stream instead of true sends the log lines there. Bodies are never logged. */
-  logger?: boolean | { stream: NodeJS.WritableStream };
-  /** The app's local schema, sent as the development-mode script. */
-  schemaPath?: string;
-}
+export {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_UPLOAD_LIMIT_BYTES,
+  type FieldServerOptions,
+} from "./options.ts";
 
-export const DEFAULT_DEMO_PASSWORD = "demo1234";
-export const DEFAULT_UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
 const DEFAULT_SCHEMA_PATH = fileURLToPath(new URL("../src/store/schema.sql", import.meta.url));
 
 /** Files that must be fetched afresh on every start so that a new build reaches the phone. */
@@ -53,17 +55,38 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   const db = openFieldServerDb(options.dataDir);
   const uploads = new UploadStore(options.dataDir);
 
-  // Close connections on shutdown even while a test-mode fault holds an answer back.
   const logger = options.logger === true ? true : options.logger ? { stream: options.logger.stream } : false;
-  const app = Fastify({ logger, forceCloseConnections: true });
+  const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+  // Headers must arrive within their time; a body is judged by its progress
+  // instead of one wall clock (requestTimeout 0), so a slow phone is never cut.
+  const timing = {
+    headersTimeout,
+    requestTimeout: 0,
+    connectionsCheckingInterval: Math.min(1000, headersTimeout),
+  };
+  const app = Fastify({
+    logger,
+    // Close connections on shutdown even while a test-mode fault holds an answer back.
+    forceCloseConnections: true,
+    trustProxy: options.trustProxy ?? false,
+    ...(options.tls
+      ? {
+          https: {
+            ...timing,
+            cert: options.tls.cert,
+            key: options.tls.key,
+            handshakeTimeout: headersTimeout,
+          },
+        }
+      : { http: timing }),
+  });
+
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   app.decorateRequest("receivedEntry", null);
   app.decorateRequest("fault", null);
 
-  // Every body reaches the routes as raw text: the app sends JSON under a form
-  // content type, and the routes check what they read themselves.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+  installRawTextBodies(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
@@ -71,6 +94,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
         ? error.statusCode
         : 500;
     if (status >= 500) request.log.error({ err: error }, "request failed");
+    if (error instanceof HttpError) reply.headers(error.headers);
     reply
       .code(status)
       .type("application/json; charset=utf-8")
@@ -92,16 +116,31 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   });
   app.addHook("onClose", async () => db.close());
 
-  // Any origin may call, so that a build served from elsewhere reaches this server; no credentials.
-  app.register(cors, { origin: "*", methods: ["GET", "HEAD", "POST", "PUT", "DELETE"], credentials: false });
+  installBodyProgressGuard(app, options.bodyProgress ?? DEFAULT_BODY_PROGRESS);
+  // The app is served from this server's own origin and needs no CORS; a build
+  // served from elsewhere is named in ALLOWED_ORIGINS. The download needs no
+  // sign-in, so no other page may read it.
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && allowedOrigins.has(origin)),
+    methods: ["GET", "HEAD", "POST"],
+    credentials: false,
+  });
+  installCompression(app);
   app.register(multipart, { limits: { fileSize: uploadLimitBytes } });
   if (testState) installTestHooks(app, testState);
 
   app.register(scriptRoutes, { schemaSql });
-  app.register(loginRoutes, { db });
+  // The phone's and the office's sign-ins share their limits and their hashing turns.
+  const signIn = {
+    limiter: new SignInLimiter(options.signInLimits),
+    hashing: signInHashingQueue(options.signInQueueLimit ?? DEFAULT_SIGN_IN_QUEUE_LIMIT),
+  };
+  app.register(loginRoutes, { db, ...signIn });
   app.register(downloadRoutes, { db, testState });
-  app.register(syncRoutes, { db });
-  app.register(uploadRoutes, { store: uploads, limitBytes: uploadLimitBytes });
+  app.register(syncRoutes, { db, maxObjects: options.maxSyncObjects ?? DEFAULT_MAX_SYNC_OBJECTS });
+  app.register(uploadRoutes, { store: uploads, limitBytes: uploadLimitBytes, db });
+  app.register(officeRoutes, { db, dataDir: options.dataDir, uploadsRoot: uploads.root, ...signIn });
   if (testState) app.register(testModeRoutes, { prefix: "/__test", db, state: testState, uploads });
 
   if (options.staticDir && isDirectory(options.staticDir)) {

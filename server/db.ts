@@ -23,6 +23,29 @@ export interface StoredSyncObject {
   receivedAt: string;
 }
 
+/** One accepted sync body as it reached the server. */
+export interface SyncArrivalInput {
+  /** ISO 8601 UTC, one value per accepted body. */
+  receivedAt: string;
+  remoteAddress: string;
+  /** Hex SHA-256 of the raw request body. */
+  bodySha256: string;
+}
+
+export interface SyncArrival extends SyncArrivalInput {
+  id: number;
+  objectSeq: number;
+}
+
+/** A photo that came under a stored photo's name with other bytes, and the name it was kept under. */
+export interface UploadConflict {
+  directory: string;
+  fileName: string;
+  storedName: string;
+  receivedAt: string;
+  remoteAddress: string;
+}
+
 export interface UserCredential {
   id: number;
   role: string;
@@ -43,17 +66,26 @@ export interface FieldServerDb {
   masterRows(table: MasterTable, columns: readonly string[]): MasterRow[];
   userCredentials(): UserCredential[];
   /**
-   * Stores one sync body's objects in one transaction. An object counts as
-   * already stored when an identical one (same kind, same JSON text) came in an
-   * earlier body; identical objects within one body are distinct rows (two equal
-   * readings of one test), told apart by their occurrence number.
+   * Stores objects of one sync body in one transaction, and one arrival per
+   * object. An object counts as already stored when an identical one (same kind,
+   * same JSON text) came in an earlier body; it then gains an arrival only, so
+   * two phones' byte-identical records and a phone's resend are all kept as
+   * arrivals. Identical objects within one body are distinct rows (two equal
+   * readings of one test), told apart by their occurrence number; a body stored
+   * in several calls passes the same `occurrences` map to each.
    */
   storeSyncObjects(
     objects: readonly SyncObjectInput[],
-    receivedAt: string,
+    arrival: SyncArrivalInput,
+    occurrences?: Map<string, number>,
   ): { stored: number; duplicates: number };
   syncObjects(): StoredSyncObject[];
+  /** Every arrival of one stored object, oldest first. */
+  syncArrivals(objectSeq: number): SyncArrival[];
   clearSyncObjects(): void;
+  recordUploadConflict(conflict: UploadConflict): void;
+  uploadConflicts(): Array<UploadConflict & { id: number }>;
+  clearUploadConflicts(): void;
   close(): void;
 }
 
@@ -66,6 +98,22 @@ const SCHEMA = [
      occurrence INTEGER NOT NULL,
      received_at TEXT NOT NULL,
      UNIQUE (kind, object_json, occurrence)
+   )`,
+  `CREATE TABLE IF NOT EXISTS sync_arrivals (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     object_seq INTEGER NOT NULL REFERENCES sync_objects(seq),
+     received_at TEXT NOT NULL,
+     remote_address TEXT NOT NULL,
+     body_sha256 TEXT NOT NULL
+   )`,
+  "CREATE INDEX IF NOT EXISTS sync_arrivals_object ON sync_arrivals(object_seq)",
+  `CREATE TABLE IF NOT EXISTS upload_conflicts (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     directory TEXT NOT NULL,
+     file_name TEXT NOT NULL,
+     stored_name TEXT NOT NULL,
+     received_at TEXT NOT NULL,
+     remote_address TEXT NOT NULL
    )`,
   "CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)",
 ];
@@ -107,6 +155,26 @@ export function openFieldServerDb(dataDir: string): FieldServerDb {
   const insertSyncObject = db.prepare(
     "INSERT OR IGNORE INTO sync_objects (kind, object_json, occurrence, received_at) VALUES (?, ?, ?, ?)",
   );
+  const findSyncObject = db
+    .prepare("SELECT seq FROM sync_objects WHERE kind = ? AND object_json = ? AND occurrence = ?")
+    .pluck();
+  const insertArrival = db.prepare(
+    "INSERT INTO sync_arrivals (object_seq, received_at, remote_address, body_sha256) VALUES (?, ?, ?, ?)",
+  );
+  const listArrivals = db.prepare(
+    `SELECT id, object_seq AS objectSeq, received_at AS receivedAt, remote_address AS remoteAddress,
+            body_sha256 AS bodySha256
+       FROM sync_arrivals WHERE object_seq = ? ORDER BY id`,
+  );
+  const insertConflict = db.prepare(
+    `INSERT INTO upload_conflicts (directory, file_name, stored_name, received_at, remote_address)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const listConflicts = db.prepare(
+    `SELECT id, directory, file_name AS fileName, stored_name AS storedName, received_at AS receivedAt,
+            remote_address AS remoteAddress
+       FROM upload_conflicts ORDER BY id`,
+  );
   const listSyncObjects = db.prepare(
     "SELECT seq, kind, object_json AS json, received_at AS receivedAt FROM sync_objects ORDER BY seq",
   );
@@ -120,17 +188,24 @@ export function openFieldServerDb(dataDir: string): FieldServerDb {
     insertRows(table, rows);
   });
 
-  const storeSyncObjects = db.transaction((objects: readonly SyncObjectInput[], receivedAt: string) => {
-    const occurrences = new Map<string, number>();
-    let stored = 0;
-    for (const object of objects) {
-      const identity = `${object.kind}\n${object.json}`;
-      const occurrence = occurrences.get(identity) ?? 0;
-      occurrences.set(identity, occurrence + 1);
-      stored += insertSyncObject.run(object.kind, object.json, occurrence, receivedAt).changes;
-    }
-    return { stored, duplicates: objects.length - stored };
-  });
+  const storeSyncObjects = db.transaction(
+    (objects: readonly SyncObjectInput[], arrival: SyncArrivalInput, occurrences: Map<string, number>) => {
+      let stored = 0;
+      for (const object of objects) {
+        const identity = `${object.kind}\n${object.json}`;
+        const occurrence = occurrences.get(identity) ?? 0;
+        occurrences.set(identity, occurrence + 1);
+        const inserted = insertSyncObject.run(object.kind, object.json, occurrence, arrival.receivedAt);
+        stored += inserted.changes;
+        const seq =
+          inserted.changes > 0
+            ? Number(inserted.lastInsertRowid)
+            : (findSyncObject.get(object.kind, object.json, occurrence) as number);
+        insertArrival.run(seq, arrival.receivedAt, arrival.remoteAddress, arrival.bodySha256);
+      }
+      return { stored, duplicates: objects.length - stored };
+    },
+  );
 
   return {
     file,
@@ -145,10 +220,25 @@ export function openFieldServerDb(dataDir: string): FieldServerDb {
         .all() as MasterRow[];
     },
     userCredentials: () => credentials.all() as UserCredential[],
-    storeSyncObjects: (objects, receivedAt) => storeSyncObjects(objects, receivedAt),
+    storeSyncObjects: (objects, arrival, occurrences = new Map()) =>
+      storeSyncObjects(objects, arrival, occurrences),
     syncObjects: () => listSyncObjects.all() as StoredSyncObject[],
+    syncArrivals: (objectSeq) => listArrivals.all(objectSeq) as SyncArrival[],
     clearSyncObjects() {
-      db.exec("DELETE FROM sync_objects");
+      db.exec("DELETE FROM sync_arrivals; DELETE FROM sync_objects");
+    },
+    recordUploadConflict(conflict) {
+      insertConflict.run(
+        conflict.directory,
+        conflict.fileName,
+        conflict.storedName,
+        conflict.receivedAt,
+        conflict.remoteAddress,
+      );
+    },
+    uploadConflicts: () => listConflicts.all() as Array<UploadConflict & { id: number }>,
+    clearUploadConflicts() {
+      db.exec("DELETE FROM upload_conflicts");
     },
     close() {
       if (db.open) db.close();

@@ -65,10 +65,13 @@ describe("master-data download", () => {
     ["project_user_map", 3],
     ["layers", 13],
     ["contacts", 14],
-    ["users", 12],
+    ["users", 4],
     ["expenses", 3],
   ] as const)("sends every %s record with exactly the local columns in order (%i keys)", (table, count) => {
-    const expected = localColumns(table).filter((column) => column !== "password");
+    // Of a user, only what the phone reads leaves the server.
+    const sent = (column: string) =>
+      table !== "users" || ["id", "first_name", "last_name", "role"].includes(column);
+    const expected = localColumns(table).filter(sent);
     expect(expected).toHaveLength(count);
     for (const record of list(table)) expect(Object.keys(record)).toEqual(expected);
   });

@@ -4,9 +4,16 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers that go with the answer, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
+}
+
+/** 429 or 503 with the seconds after which a retry may succeed. */
+export function retryLater(statusCode: 429 | 503, message: string, retryAfterSeconds: number): HttpError {
+  return new HttpError(statusCode, message, { "retry-after": String(retryAfterSeconds) });
 }
 
 export function badRequest(message: string): HttpError {

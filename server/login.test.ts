@@ -15,7 +15,8 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   dataDir = await temporaryFolder();
-  app = buildServer({ dataDir, demoPassword: PASSWORD });
+  // Every request here comes from one address; the failure limit has tests of its own.
+  app = buildServer({ dataDir, demoPassword: PASSWORD, signInLimits: { maxFailures: 1000 } });
   await app.ready();
 });
 

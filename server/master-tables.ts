@@ -12,10 +12,16 @@ export type MasterTable = MasterTableName;
 /** The download's order of the six lists. */
 export const MASTER_TABLE_ORDER: readonly MasterTable[] = MASTER_ORDER;
 
-/** Keys that leave the server in a download: every column but the users' password hash. */
+/**
+ * The users' keys that the phone reads (the expense screen's supervisor list).
+ * The download needs no sign-in, so mobile numbers, PAN, addresses and the
+ * password hash never leave the server; the app stores the absent keys as NULL.
+ */
+export const DOWNLOADED_USER_KEYS = ["id", "first_name", "last_name", "role"] as const;
+
+/** Keys that leave the server in a download: every column, and for users only what the phone reads. */
 export function downloadKeys(table: MasterTable): readonly string[] {
-  const keys: readonly string[] = MASTER_TABLES[table];
-  return table === "users" ? keys.filter((key) => key !== "password") : keys;
+  return table === "users" ? DOWNLOADED_USER_KEYS : MASTER_TABLES[table];
 }
 
 export function isMasterTable(name: unknown): name is MasterTable {

@@ -1,4 +1,5 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { HashingQueue } from "./hashing-queue.ts";
 
 /**
  * Password hashes as self-describing texts: "scrypt$N$r$p$salt$hash", salt and
@@ -11,36 +12,40 @@ const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 /** scrypt needs 128 * N * r bytes (128 MiB here); Node's default ceiling is 32 MiB. */
 const MAX_MEMORY = 256 * 1024 * 1024;
-/** Each hashing holds 128 MiB for ~300 ms: cap how many run at once so a burst of sign-ins cannot exhaust memory. */
-const MAX_CONCURRENT_HASHINGS = 2;
+/** Each hashing holds 128 MiB for ~300 ms: at most two run at once, so a burst of sign-ins cannot exhaust memory. */
+const HASHINGS_AT_ONCE = 2;
+/** Hashings outside sign-in (seeding, test accounts) wait without bound: they come from the server itself. */
+const ownQueue = new HashingQueue(HASHINGS_AT_ONCE, Number.POSITIVE_INFINITY);
 
-let running = 0;
-const waiting: Array<() => void> = [];
-
-async function withHashingSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_CONCURRENT_HASHINGS) {
-    await new Promise<void>((resolve) => waiting.push(resolve));
-  } else {
-    running += 1;
-  }
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    // The slot passes straight to the next waiter; otherwise it is freed.
-    if (next) next();
-    else running -= 1;
-  }
+/** A queue for the sign-ins of one server: `maxWaiting` past the running ones, then HashingQueueFull. */
+export function signInHashingQueue(maxWaiting: number): HashingQueue {
+  return new HashingQueue(HASHINGS_AT_ONCE, maxWaiting);
 }
 
-function derive(password: string, salt: Buffer, keyBytes: number, options: ScryptOptions): Promise<Buffer> {
-  return withHashingSlot(
+export interface HashingTurn {
+  queue: HashingQueue;
+  /** Whose turn it is, such as the caller's address: waiting work is taken in turn per group. */
+  group: string;
+  /** Lower ranks go first: a sign-in's recent failures. */
+  rank?: number;
+}
+
+function derive(
+  password: string,
+  salt: Buffer,
+  keyBytes: number,
+  options: ScryptOptions,
+  turn: HashingTurn = { queue: ownQueue, group: "" },
+): Promise<Buffer> {
+  return turn.queue.run(
+    turn.group,
     () =>
       new Promise((resolve, reject) => {
         scrypt(password.normalize("NFC"), salt, keyBytes, options, (error, key) =>
           error ? reject(error) : resolve(key),
         );
       }),
+    turn.rank,
   );
 }
 
@@ -93,16 +98,21 @@ export async function prepareUnknownAccountHash(): Promise<void> {
  * True when the password matches the stored hash. A missing or unreadable hash
  * never matches, but still costs one full hashing.
  */
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  turn?: HashingTurn,
+): Promise<boolean> {
   const parsed = stored === null ? null : parseHash(stored);
   const target = parsed ?? parseHash(await hashForUnknownAccount());
   if (target === null) return false;
-  const key = await derive(password, target.salt, target.key.length, {
-    N: target.N,
-    r: target.r,
-    p: target.p,
-    maxmem: MAX_MEMORY,
-  });
+  const key = await derive(
+    password,
+    target.salt,
+    target.key.length,
+    { N: target.N, r: target.r, p: target.p, maxmem: MAX_MEMORY },
+    turn,
+  );
   return timingSafeEqual(key, target.key) && parsed !== null;
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
+import { syncObjectOf } from "./sync-keys.ts";
 import { removeFolder, temporaryFolder } from "./test-support.ts";
 
 let dataDir: string;
@@ -74,7 +75,13 @@ const expense = {
 
 describe("record upload", () => {
   it("stores every object of the four slots by kind, with the texts decoded exactly", async () => {
-    const daily = { id: "4", project_id: "1", user_id: "2", work_status: "Not Done", reason: "Rain" };
+    const daily = syncObjectOf("daily", {
+      id: "4",
+      project_id: "1",
+      user_id: "2",
+      work_status: "Not Done",
+      reason: "Rain",
+    });
     const answer = await postSync(syncBody([[reading("2"), reading("3")], [curing], [daily], [expense]]));
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toMatchObject({ received: 5, stored: 5, duplicates: 0 });
@@ -109,13 +116,17 @@ describe("record upload", () => {
   });
 
   it("treats the same fields of another kind as another object", async () => {
-    const record = { id: "1", project_id: "1" };
-    expect((await postSync(syncBody([[record], [record], [record], [record]]))).json()).toMatchObject({
+    const values = { id: "1", project_id: "1" };
+    const [testing, cured, daily, spent] = (["testing", "curing", "daily", "expense"] as const).map((kind) =>
+      syncObjectOf(kind, values),
+    );
+    expect((await postSync(syncBody([[testing], [cured], [daily], [spent]]))).json()).toMatchObject({
       stored: 4,
     });
   });
 
-  const valid = JSON.stringify([{ id: "1" }]);
+  const valid = JSON.stringify([reading("1")]);
+  const curingWith = (id: unknown) => JSON.stringify([{ ...curing, id }]);
   it.each([
     ["an empty body", ""],
     ["text that is not JSON", '["[]","[]","[]","[]"'],
@@ -129,9 +140,9 @@ describe("record upload", () => {
     ["an element that is not an object", JSON.stringify([valid, '["1"]', "[]", "[]"])],
     ["an element that is null", JSON.stringify([valid, "[null]", "[]", "[]"])],
     ["an element that is an array", JSON.stringify([valid, '[["1"]]', "[]", "[]"])],
-    ["a number value", JSON.stringify([valid, '[{"id":1}]', "[]", "[]"])],
-    ["a JSON null value", JSON.stringify([valid, '[{"id":null}]', "[]", "[]"])],
-    ["a nested object value", JSON.stringify([valid, '[{"id":{"v":"1"}}]', "[]", "[]"])],
+    ["a number value", JSON.stringify([valid, curingWith(1), "[]", "[]"])],
+    ["a JSON null value", JSON.stringify([valid, curingWith(null), "[]", "[]"])],
+    ["a nested object value", JSON.stringify([valid, curingWith({ v: "1" }), "[]", "[]"])],
   ])("refuses %s with 400 and stores nothing", async (_case, body) => {
     const answer = await postSync(body);
     expect(answer.statusCode).toBe(400);

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { syncObjectOf } from "./sync-keys.ts";
 import { postJson, type RunningServer, removeFolder, startServer, temporaryFolder } from "./test-support.ts";
 
 let dataDir: string;
@@ -19,7 +20,12 @@ beforeEach(async () => {
   await fetch(`${server.baseUrl}/__test/reset`, { method: "POST" });
 });
 
-const ONE_CURING_ROW = JSON.stringify(["[]", JSON.stringify([{ id: "1", length: "120" }]), "[]", "[]"]);
+const ONE_CURING_ROW = JSON.stringify([
+  "[]",
+  JSON.stringify([syncObjectOf("curing", { id: "1", length: "120" })]),
+  "[]",
+  "[]",
+]);
 
 function postSync(body = ONE_CURING_ROW, signal?: AbortSignal): Promise<Response> {
   return fetch(`${server.baseUrl}/sync.php`, {
@@ -286,7 +292,7 @@ describe("test master rows and download bodies", () => {
     expect(JSON.parse(normal.text)).toHaveLength(6);
   });
 
-  it("lets CORS preflights from any origin through, without credentials", async () => {
+  it("refuses a CORS preflight from an origin that is not allowed, without recording it", async () => {
     const answer = await fetch(`${server.baseUrl}/sync.php`, {
       method: "OPTIONS",
       headers: {
@@ -295,8 +301,8 @@ describe("test master rows and download bodies", () => {
         "access-control-request-headers": "content-type",
       },
     });
-    expect(answer.status).toBeLessThan(300);
-    expect(answer.headers.get("access-control-allow-origin")).toBe("*");
+    expect(answer.status).toBe(404);
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
     expect(answer.headers.get("access-control-allow-credentials")).toBeNull();
     expect(await received("/sync.php")).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream, type Dirent } from "node:fs";
-import { mkdir, readdir, rename, rm } from "node:fs/promises";
+import { link, mkdir, readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -31,15 +31,78 @@ export interface StoredUpload {
   sha256: string;
 }
 
+/**
+ * Where a committed upload went: "stored" under its own name, "same" when that
+ * name already held these very bytes (a resend), "conflict" when it held other
+ * bytes and this file went beside it under `storedName`.
+ */
+export interface CommittedUpload {
+  outcome: "stored" | "same" | "conflict";
+  storedName: string;
+}
+
 /** A file received into a temporary name beside its final place. */
 export interface PendingUpload {
   size: number;
   sha256: string;
   /** True when the file stream stopped at the size limit. */
   truncated: boolean;
-  /** Moves the file to its final name, replacing an older file of that name. */
-  commit(): Promise<void>;
+  /** Gives the file its final name; never replaces a stored file. */
+  commit(): Promise<CommittedUpload>;
   discard(): Promise<void>;
+}
+
+/** The name a file with other bytes takes beside the first: "<stem>~<first 8 hex of its sha256><ext>". */
+export function conflictName(fileName: string, sha256: string, hexDigits = 8): string {
+  const dot = fileName.lastIndexOf(".");
+  let [stem, ext] = dot > 0 ? [fileName.slice(0, dot), fileName.slice(dot)] : [fileName, ""];
+  const tag = `~${sha256.slice(0, hexDigits)}`;
+  if (Buffer.byteLength(tag + ext, "utf8") > MAX_NAME_BYTES) ext = "";
+  // The derived name must stay a valid name: a long stem gives way to the tag.
+  while (stem.length > 0 && Buffer.byteLength(stem + tag + ext, "utf8") > MAX_NAME_BYTES) {
+    stem = Array.from(stem).slice(0, -1).join("");
+  }
+  return `${stem}${tag}${ext}`;
+}
+
+async function fileSha256(file: string): Promise<string> {
+  const hash = createHash("sha256");
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest("hex");
+}
+
+/**
+ * Links the temporary file to `file` unless that name exists. A hard link
+ * creates the name only when it is free, so two uploads racing for one name
+ * cannot replace each other. Gives true when linked, false when the name was taken.
+ */
+async function linkIfFree(temporary: string, file: string): Promise<boolean> {
+  try {
+    await link(temporary, file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw error;
+  }
+}
+
+/** Tries the name, then the derived names: same bytes under a name end the search. */
+async function placeFile(
+  temporary: string,
+  folder: string,
+  fileName: string,
+  sha256: string,
+): Promise<CommittedUpload> {
+  // The 8-digit name is the usual one; the full hash only breaks a clash of two prefixes.
+  const candidates = [fileName, conflictName(fileName, sha256), conflictName(fileName, sha256, 64)];
+  for (const [index, name] of candidates.entries()) {
+    const file = path.join(folder, name);
+    const outcome = index === 0 ? "stored" : "conflict";
+    if (await linkIfFree(temporary, file)) return { outcome, storedName: name };
+    // These very bytes are already kept under this name: a resend stores nothing new.
+    if ((await fileSha256(file)) === sha256) return { outcome: "same", storedName: name };
+  }
+  throw new Error("no free name for the upload");
 }
 
 export class UploadStore {
@@ -65,7 +128,7 @@ export class UploadStore {
     fileName: string,
     source: NodeJS.ReadableStream & { truncated?: boolean },
   ): Promise<PendingUpload> {
-    const { folder, file } = this.#target(directory, fileName);
+    const { folder } = this.#target(directory, fileName);
     await mkdir(folder, { recursive: true });
     const temporary = path.join(folder, `.upload-${randomBytes(16).toString("hex")}.partial`);
     const hash = createHash("sha256");
@@ -84,16 +147,16 @@ export class UploadStore {
       throw error;
     }
     const discard = () => rm(temporary, { force: true });
+    const sha256 = hash.digest("hex");
     return {
       size,
-      sha256: hash.digest("hex"),
+      sha256,
       truncated: source.truncated === true,
       async commit() {
         try {
-          await rename(temporary, file);
-        } catch (error) {
+          return await placeFile(temporary, folder, fileName, sha256);
+        } finally {
           await discard();
-          throw error;
         }
       },
       discard,

@@ -89,12 +89,79 @@ describe("photo upload", () => {
     expect(await filesOutsideDatabase()).toEqual([`data/uploads/${directory}/1703331234567.jpg`]);
   });
 
-  it("replaces an older file of the same name", async () => {
-    const [older, newer] = [photo(5000), photo(700)];
-    expect((await upload(appUpload(TESTING_DIR, "same.jpg", older))).status).toBe(200);
-    expect((await upload(appUpload(TESTING_DIR, "same.jpg", newer))).status).toBe(200);
+  const [first, other, third] = [photo(5000), photo(700), photo(900)];
+  const derived = (bytes: Bytes) => `same~${sha256(bytes).slice(0, 8)}.jpg`;
+  it.each<[string, Bytes[], Array<[string, Bytes]>, string[]]>([
+    ["the same bytes twice are stored once", [first, first], [["same.jpg", first]], []],
+    [
+      "other bytes are kept beside the first under a derived name",
+      [first, other],
+      [
+        ["same.jpg", first],
+        [derived(other), other],
+      ],
+      [derived(other)],
+    ],
+    [
+      "a resend of the other bytes adds nothing, a third file adds a third name",
+      [first, other, other, third, first],
+      [
+        ["same.jpg", first],
+        [derived(other), other],
+        [derived(third), third],
+      ],
+      [derived(other), derived(third)],
+    ],
+  ])("never replaces a stored photo: %s", async (_case, sent, kept, conflicts) => {
+    for (const bytes of sent) {
+      const answer = await upload(appUpload(TESTING_DIR, "same.jpg", bytes), TESTING_PATH, server.baseUrl);
+      expect(answer.status).toBe(200);
+    }
     const listed = await (await fetch(`${server.baseUrl}/__test/uploads`)).json();
-    expect(listed).toEqual([{ path: `${TESTING_DIR}/same.jpg`, size: 700, sha256: sha256(newer) }]);
+    const expected = kept.map(([name, bytes]) => ({
+      path: `${TESTING_DIR}/${name}`,
+      size: bytes.length,
+      sha256: sha256(bytes),
+    }));
+    expect(listed).toEqual(expect.arrayContaining(expected));
+    expect(listed).toHaveLength(expected.length);
+    const recorded = await (await fetch(`${server.baseUrl}/__test/upload-conflicts`)).json();
+    expect(recorded).toEqual(
+      conflicts.map((storedName) => ({
+        id: expect.any(Number),
+        directory: TESTING_DIR,
+        fileName: "same.jpg",
+        storedName,
+        receivedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        remoteAddress: "127.0.0.1",
+      })),
+    );
+  });
+
+  it("keeps every one of five different photos sent under one name at the same time", async () => {
+    const photos = Array.from({ length: 5 }, () => photo(20_000));
+    const answers = await Promise.all(
+      photos.map((bytes) => upload(appUpload(TESTING_DIR, "same.jpg", bytes))),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
+    const listed = (await (await fetch(`${server.baseUrl}/__test/uploads`)).json()) as Array<{
+      sha256: string;
+    }>;
+    expect(listed.map((file) => file.sha256).sort()).toEqual(photos.map(sha256).sort());
+    const recorded = (await (await fetch(`${server.baseUrl}/__test/upload-conflicts`)).json()) as unknown[];
+    expect(recorded).toHaveLength(4);
+  });
+
+  it("derives a name that stays within 255 bytes from a long name", async () => {
+    const long = `${"n".repeat(251)}.jpg`;
+    for (const bytes of [first, other])
+      expect((await upload(appUpload(TESTING_DIR, long, bytes))).status).toBe(200);
+    const names = (await filesOutsideDatabase()).map((file) => file.split("/").at(-1)!);
+    expect(names).toHaveLength(2);
+    expect(names).toContain(long);
+    const kept = names.find((name) => name !== long)!;
+    expect(Buffer.byteLength(kept)).toBe(255);
+    expect(kept.endsWith(`~${sha256(other).slice(0, 8)}.jpg`)).toBe(true);
   });
 
   it("accepts a plain name with blanks and non-ASCII letters", async () => {

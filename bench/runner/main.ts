@@ -1,9 +1,12 @@
 import { cpus } from "node:os";
 import { join } from "node:path";
 import { startFieldServer } from "../../tests/e2e/harness.ts";
+import { measureFieldServer } from "../server/field-load.ts";
+import { fieldServerRows } from "../server/rows.ts";
 import { measureColdStart, measureSubmit } from "./app-bench.ts";
 import { ensureBuilds, ROOT } from "./builds.ts";
 import { bundleSizes } from "./bundle.ts";
+import { measureOffice } from "./office-bench.ts";
 import { measureOutbox } from "./outbox-bench.ts";
 import { measurePage } from "./page-bench.ts";
 import { reportRows } from "./report.ts";
@@ -32,7 +35,13 @@ async function main(): Promise<void> {
     const submit = await measureSubmit(appServer, RUNS);
     progress("Outbox with 10,000 sent reports");
     const outbox = await measureOutbox(appServer, RUNS);
-    const rows = reportRows({ page, coldStart, submit, sizes, outbox });
+    progress("office view");
+    const office = await measureOffice(RUNS);
+    progress("field server under 100 phones and a sign-in flood");
+    const rows = [
+      ...reportRows({ page, coldStart, submit, sizes, outbox, office }),
+      ...fieldServerRows(await measureFieldServer()),
+    ];
     process.stdout.write(
       `\nBenchmarks: median of ${RUNS} runs each, peers interleaved in one run; ` +
         `${page.browser}, ${cpus().length} CPUs, ${((Date.now() - begun) / 1000).toFixed(0)} s\n\n`,

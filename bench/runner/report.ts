@@ -1,6 +1,7 @@
 import type { ColdStartSamples } from "./app-bench.ts";
 import type { SubmitTiming } from "./app-flows.ts";
 import type { BundleSizes } from "./bundle.ts";
+import { type OfficeSamples, officeRows } from "./office-bench.ts";
 import { type OutboxSamples, outboxRows } from "./outbox-bench.ts";
 import type { PageSamples } from "./page-bench.ts";
 import { median, ratio, worst } from "./stats.ts";
@@ -12,6 +13,7 @@ export interface Measurements {
   submit: { active: SubmitTiming[]; testing: SubmitTiming[] };
   sizes: BundleSizes;
   outbox?: OutboxSamples;
+  office?: OfficeSamples;
 }
 
 /** The targets the figures are read against; they are reported, never enforced. */
@@ -188,5 +190,6 @@ export function reportRows(m: Measurements): ReportRow[] {
     ...outboxRows(m.outbox),
     ...sizeRows(m.sizes),
     ...photoRows(m.page),
+    ...(m.office ? officeRows(m.office) : []),
   ];
 }

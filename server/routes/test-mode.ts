@@ -97,11 +97,14 @@ export async function testModeRoutes(app: FastifyInstance, options: TestModeRout
 
   app.get("/uploads", async () => uploads.list());
 
+  app.get("/upload-conflicts", async () => db.uploadConflicts());
+
   app.post("/reset", async () => {
     state.received.clear();
     state.faults.clear();
     state.clearDownloadBody();
     db.clearSyncObjects();
+    db.clearUploadConflicts();
     await uploads.clear();
     return { reset: true };
   });

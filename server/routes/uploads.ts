@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { MultipartFile, MultipartValue } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FieldServerDb } from "../db.ts";
 import { UPLOAD_TARGETS } from "../endpoints.ts";
 import { badRequest, HttpError } from "../http-error.ts";
 import { ReceivedLog, type ReceivedRequest } from "../received-log.ts";
@@ -10,6 +11,7 @@ import { fileNameProblem, type PendingUpload, type UploadStore } from "../upload
 export interface UploadRouteOptions {
   store: UploadStore;
   limitBytes: number;
+  db: FieldServerDb;
 }
 
 const FILE_FIELD = "file";
@@ -150,10 +152,22 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOpt
         options,
         request.receivedEntry,
       );
-      if (mayStore(request)) await pending.commit();
-      else await pending.discard();
       reply.type("text/plain; charset=utf-8");
-      return `Uploaded ${fileName}`;
+      if (!mayStore(request)) {
+        await pending.discard();
+        return `Uploaded ${fileName}`;
+      }
+      const { outcome, storedName } = await pending.commit();
+      if (outcome !== "conflict") return `Uploaded ${fileName}`;
+      // Another photo already has this name: both are kept, and the office can see which came when.
+      options.db.recordUploadConflict({
+        directory: target.directory,
+        fileName,
+        storedName,
+        receivedAt: new Date().toISOString(),
+        remoteAddress: request.ip,
+      });
+      return `Uploaded ${fileName} as ${storedName}`;
     });
   }
 }

@@ -16,13 +16,21 @@ describe("photo scaling", () => {
 });
 
 describe("picked photo names", () => {
-  it("gives every pick its own name from the time and a counter, ending in .jpg", () => {
-    const next = createPhotoNamer(() => 1_700_000_000_000);
-    const names = [next(), next(), next()];
-    expect(names).toEqual([
-      "photo-1700000000000-1.jpg",
-      "photo-1700000000000-2.jpg",
-      "photo-1700000000000-3.jpg",
-    ]);
+  it("names a pick from the time and eight random hexadecimal digits, ending in .jpg", () => {
+    const names = Array.from(
+      { length: 50 },
+      createPhotoNamer(() => 1_700_000_000_000),
+    );
+    for (const name of names) expect(name).toMatch(/^photo-1700000000000-[0-9a-f]{8}\.jpg$/);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it("never gives one name twice, even when the random part repeats", () => {
+    const parts = ["0a0b0c0d", "0a0b0c0d", "0a0b0c0d", "ffffffff"];
+    const next = createPhotoNamer(
+      () => 5,
+      () => parts.shift()!,
+    );
+    expect([next(), next()]).toEqual(["photo-5-0a0b0c0d.jpg", "photo-5-ffffffff.jpg"]);
   });
 });

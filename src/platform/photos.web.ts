@@ -17,16 +17,29 @@ export function fitWithin(
   };
 }
 
+/** Eight random lower-case hexadecimal digits. */
+function randomHex8(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(4));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
 /**
- * A name of its own for every pick, from the time and a counter. Phone browsers often
+ * A name of its own for every pick, from the time and a random part. Phone browsers often
  * give every picked photo the same name ("image.jpg"), and copies and uploads are kept
- * by name, so the picked name must not be reused.
+ * by name, so the picked name must not be reused; the random part keeps two phones that
+ * pick in the same millisecond from choosing one name on the server.
  */
-export function createPhotoNamer(now: () => number = Date.now): () => string {
-  let counter = 0;
+export function createPhotoNamer(
+  now: () => number = Date.now,
+  random: () => string = randomHex8,
+): () => string {
+  const given = new Set<string>();
   return () => {
-    counter += 1;
-    return `photo-${now()}-${counter}.jpg`;
+    let name: string;
+    do name = `photo-${now()}-${random()}.jpg`;
+    while (given.has(name));
+    given.add(name);
+    return name;
   };
 }
 

@@ -13,7 +13,7 @@ const PHOTO = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
   "base64",
 );
-const COPY = /^file:\/\/\/photos\/photo-\d+-\d+\.jpg$/;
+const COPY = /^file:\/\/\/photos\/photo-\d+-[0-9a-f]{8}\.jpg$/;
 const REQUIRED = "This field is required!";
 
 /** Signs in as the first supervisor, downloads, and opens an entry screen from the menu. */
@@ -123,7 +123,7 @@ describe("Actual Working", () => {
     const finished = done.getByRole("group", { name: "Finished Pictures" });
     await attachPhoto(page, finished.getByRole("button", { name: "Upload Images" }).nth(2));
     const ploughingName = ploughing.getByRole("textbox", { name: "Start Image file name" });
-    await expect.poll(() => ploughingName.inputValue()).toMatch(/^photo-\d+-\d+\.jpg$/);
+    await expect.poll(() => ploughingName.inputValue()).toMatch(/^photo-\d+-[0-9a-f]{8}\.jpg$/);
     await ploughing.getByRole("img", { name: /^Ploughing Start Image: / }).waitFor();
     const shownName = await ploughingName.inputValue();
 
@@ -240,7 +240,7 @@ describe("Curring Working", () => {
     for (const row of [0, 1, 2]) await expect.poll(() => names.nth(row).inputValue()).not.toBe("");
     await page.getByRole("button", { name: "Remove" }).click();
     await expect.poll(() => lengths.count()).toBe(2);
-    expect(await names.nth(0).inputValue()).toMatch(/^photo-\d+-\d+\.jpg$/);
+    expect(await names.nth(0).inputValue()).toMatch(/^photo-\d+-[0-9a-f]{8}\.jpg$/);
 
     await page.getByRole("button", { name: "Submit" }).click();
     await backAtMenu(page);

@@ -84,7 +84,9 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
   throw new Error("field server did not start");
 }
 
-export async function startFieldServer(options: { staticDir?: string } = {}): Promise<FieldServer> {
+export async function startFieldServer(
+  options: { staticDir?: string; env?: Record<string, string> } = {},
+): Promise<FieldServer> {
   const port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), "field-server-"));
   const url = `http://127.0.0.1:${port}`;
@@ -101,6 +103,7 @@ export async function startFieldServer(options: { staticDir?: string } = {}): Pr
         DEMO_PASSWORD,
         FIELD_SERVER_TEST_MODE: "1",
         STATIC_DIR: options.staticDir ?? join(ROOT, "dist-e2e"),
+        ...options.env,
       },
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -119,8 +119,8 @@ it("keeps the password out of the log, the key-value store, the database, the pr
   }));
   const dump = await databaseDump(page);
   const files = await filesHolding(page, secrets);
-  // The same scans do find what the app keeps: the signed-in user's e-mail among the users.
-  const emailFiles = await filesHolding(page, [admin.email]);
+  // The same scans do find what the app keeps: the signed-in user's name among the users.
+  const nameFiles = await filesHolding(page, [admin.lastName]);
 
   const places = {
     "diagnostic log": holding({ log }),
@@ -142,8 +142,10 @@ it("keeps the password out of the log, the key-value store, the database, the pr
     "private files": [],
     console: [],
   });
-  expect(dump.users).toContain(admin.email);
-  expect(emailFiles.found.length).toBeGreaterThan(0);
+  expect(dump.users).toContain(admin.lastName);
+  // The download carries no contact details, so the phone holds none.
+  expect(dump.users).not.toContain(admin.email);
+  expect(nameFiles.found.length).toBeGreaterThan(0);
   expect(storage.localStorage).toContain(String(admin.id));
   await context.close();
 });

@@ -1,0 +1,207 @@
+// The office view at scale: one page of 50 reports with 100,000 objects stored, timed
+// inside the server (no network), and a CSV export of 100,000 expense rows streamed
+// over loopback, with its time and the process's peak memory growth.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../../server/app.ts";
+import { openFieldServerDb, type SyncKind } from "../../server/db.ts";
+import { DEMO_ACCOUNTS } from "../../server/demo-data.ts";
+import { CURING_KEYS, TEST_KEYS, UPDATE_KEYS, UPDATE_LAYER_KEYS } from "../../src/exchange/sync-body.ts";
+import { median, worst } from "./stats.ts";
+import { mbText, msText, type ReportRow } from "./table.ts";
+
+const OBJECTS = 100_000;
+const PASSWORD = "bench-office";
+const BODY_OBJECTS = 5_000;
+
+export interface OfficeSamples {
+  firstViewMs: number;
+  pageMs: number[];
+  filteredPageMs: number[];
+  csvMs: number[];
+  csvPeakBytes: number[];
+  csvBytes: number;
+}
+
+const filled = (keys: readonly string[], n: number, values: Record<string, string>) =>
+  JSON.stringify(Object.fromEntries(keys.map((key) => [key, values[key] ?? `${key} ${n % 97}`])));
+const dateOf = (n: number) => `${(n % 28) + 1}/${(n % 12) + 1}/${2024 + (n % 3)}`;
+
+/** The n-th stored object of a mixed store: daily updates, test readings, curing rows and expenses. */
+function mixedObject(n: number): { kind: SyncKind; json: string } {
+  const common = { id: String(n), project_id: String((n % 3) + 1), date: dateOf(n) };
+  switch (n % 10) {
+    case 0:
+    case 1:
+    case 2: {
+      const photo = (key: string) => `file:///photos/photo-${n}-${key}.jpg`;
+      const keys = [...UPDATE_KEYS, ...UPDATE_LAYER_KEYS];
+      const values = {
+        ...common,
+        user_id: "2",
+        work_status: "Done",
+        pl_simage: photo("pl"),
+        finish_images1: photo("f"),
+      };
+      return { kind: "daily", json: filled(keys, n, values) };
+    }
+    case 3:
+    case 4:
+    case 5:
+      return { kind: "testing", json: filled(TEST_KEYS, n, { ...common, id: String(n >> 1), image1: "" }) };
+    case 6:
+    case 7:
+      return {
+        kind: "curing",
+        json: filled(CURING_KEYS, n, { ...common, group_id: String(n >> 2), images: "null" }),
+      };
+    default:
+      return { kind: "expense", json: expenseObject(n) };
+  }
+}
+
+function expenseObject(n: number): string {
+  return JSON.stringify({
+    id: String(n),
+    project_id: String((n % 3) + 1),
+    date: dateOf(n),
+    user_id: String((n % 2) + 2),
+    expense_id: "5",
+    amount: String(100 + (n % 50)),
+    narration: n % 7 === 0 ? `=SUM(A${n})` : `Night stay "near" site ${n}, tea ₹40`,
+  });
+}
+
+async function storeWith(objectAt: (n: number) => { kind: SyncKind; json: string }): Promise<string> {
+  const dataDir = await mkdtemp(join(tmpdir(), "office-bench-"));
+  const db = openFieldServerDb(dataDir);
+  for (let start = 0; start < OBJECTS; start += BODY_OBJECTS) {
+    const objects = Array.from({ length: BODY_OBJECTS }, (_, i) => objectAt(start + i));
+    const receivedAt = new Date(Date.UTC(2026, 0, 1, 0, 0, start / BODY_OBJECTS)).toISOString();
+    db.storeSyncObjects(objects, { receivedAt, remoteAddress: "127.0.0.1", bodySha256: `body ${start}` });
+  }
+  db.close();
+  return dataDir;
+}
+
+async function signedIn(dataDir: string): Promise<{ app: FastifyInstance; cookie: string }> {
+  const app = buildServer({ dataDir, demoPassword: PASSWORD });
+  await app.ready();
+  const admin = DEMO_ACCOUNTS.find((account) => account.role === "admin")!;
+  const answer = await app.inject({
+    method: "POST",
+    url: "/office/login",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ email: admin.email, password: PASSWORD }).toString(),
+  });
+  if (answer.statusCode !== 303) throw new Error(`office sign-in: ${answer.statusCode}`);
+  return { app, cookie: String(answer.headers["set-cookie"]).split(";")[0]! };
+}
+
+async function timedPage(app: FastifyInstance, cookie: string, url: string): Promise<number> {
+  const begun = performance.now();
+  const answer = await app.inject({ url, headers: { cookie } });
+  const ms = performance.now() - begun;
+  if (answer.statusCode !== 200 || (answer.body.match(/<article/g) ?? []).length !== 50) {
+    throw new Error(`office page ${url}: ${answer.statusCode}, not 50 reports`);
+  }
+  return ms;
+}
+
+/** Streams the export over loopback and throws the bytes away, sampling the process's memory meanwhile. */
+async function timedExport(
+  url: string,
+  cookie: string,
+): Promise<{ ms: number; peak: number; bytes: number }> {
+  globalThis.gc?.();
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 10);
+  const begun = performance.now();
+  let bytes = 0;
+  let lines = 0;
+  try {
+    const answer = await fetch(url, { headers: { cookie } });
+    for await (const chunk of answer.body!) {
+      bytes += (chunk as Uint8Array).length;
+      for (const byte of chunk as Uint8Array) if (byte === 0x0a) lines += 1;
+    }
+  } finally {
+    clearInterval(sampler);
+  }
+  // Narrations hold no line break here, so the lines are the header and one per expense.
+  if (lines !== OBJECTS + 1) throw new Error(`export held ${lines} lines`);
+  return { ms: performance.now() - begun, peak: Math.max(peak, process.memoryUsage().rss) - before, bytes };
+}
+
+export async function measureOffice(runs: number): Promise<OfficeSamples> {
+  const mixedDir = await storeWith(mixedObject);
+  const expenseDir = await storeWith((n) => ({ kind: "expense", json: expenseObject(n) }));
+  try {
+    const mixed = await signedIn(mixedDir);
+    const samples: OfficeSamples = {
+      firstViewMs: 0,
+      pageMs: [],
+      filteredPageMs: [],
+      csvMs: [],
+      csvPeakBytes: [],
+      csvBytes: 0,
+    };
+    try {
+      samples.firstViewMs = await timedPage(mixed.app, mixed.cookie, "/office/reports/daily");
+      for (let run = 0; run < runs; run++) {
+        samples.pageMs.push(await timedPage(mixed.app, mixed.cookie, "/office/reports/daily"));
+        samples.filteredPageMs.push(
+          await timedPage(
+            mixed.app,
+            mixed.cookie,
+            "/office/reports/testing?project=2&from=2024-03-01&to=2026-10-31",
+          ),
+        );
+      }
+    } finally {
+      await mixed.app.close();
+    }
+    const expenses = await signedIn(expenseDir);
+    try {
+      const base = await expenses.app.listen({ host: "127.0.0.1", port: 0 });
+      for (let run = 0; run < Math.min(runs, 3); run++) {
+        const { ms, peak, bytes } = await timedExport(`${base}/office/export/expense.csv`, expenses.cookie);
+        samples.csvMs.push(ms);
+        samples.csvPeakBytes.push(peak);
+        samples.csvBytes = bytes;
+      }
+    } finally {
+      await expenses.app.close();
+    }
+    return samples;
+  } finally {
+    await Promise.all([mixedDir, expenseDir].map((dir) => rm(dir, { recursive: true, force: true })));
+  }
+}
+
+export function officeRows(office: OfficeSamples): ReportRow[] {
+  const spread = (samples: number[]) => `${msText(median(samples))} (worst ${msText(worst(samples))})`;
+  return [
+    {
+      figure: "Office page of 50 reports, 100,000 objects",
+      value: spread(office.pageMs),
+      note: `server time, Actual Working, newest first; the first view after start also indexes every object: ${msText(office.firstViewMs)}`,
+    },
+    {
+      figure: "Office page, filtered by project and dates",
+      value: spread(office.filteredPageMs),
+      note: "Testing, one project, a date range over the d/m/yyyy texts",
+    },
+    {
+      figure: "Office CSV export, 100,000 expenses",
+      value: spread(office.csvMs),
+      note: `${mbText(office.csvBytes)} streamed over loopback; peak memory growth ${mbText(Math.max(...office.csvPeakBytes))} (process RSS)`,
+    },
+  ];
+}

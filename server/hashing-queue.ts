@@ -1,0 +1,117 @@
+/** A password hashing that found the queue full: answered 503 with Retry-After. */
+export class HashingQueueFull extends Error {
+  override name = "HashingQueueFull";
+  constructor(readonly retryAfterSeconds: number) {
+    super("too many sign-ins are waiting");
+  }
+}
+
+interface Waiting {
+  group: string;
+  rank: number;
+  start: () => void;
+  refuse: (error: HashingQueueFull) => void;
+}
+
+/** Groups whose last turn is remembered; the longest unserved are forgotten first. */
+const REMEMBERED_GROUPS = 10_000;
+
+/**
+ * Runs hashings a few at a time (each holds 128 MiB for a few hundred ms) with
+ * a bounded number waiting, shared fairly between groups (callers' addresses):
+ * - a freed slot goes to the lowest rank (a sign-in's recent failures), then to
+ *   the group served longest ago, so a sign-in from a quiet address waits for
+ *   the hashings already running, not for a flood queued ahead of it;
+ * - when the queue is full, a newcomer of a lower rank, or of a group with
+ *   fewer waiting, takes the place of the latest entry of the highest rank or
+ *   the most crowded group, which is refused.
+ */
+export class HashingQueue {
+  #running = 0;
+  readonly #waiting: Waiting[] = [];
+  /** Per group, the turn it was last served in; a group never served has none. */
+  readonly #servedAt = new Map<string, number>();
+  #turn = 0;
+
+  constructor(
+    readonly concurrency = 2,
+    readonly maxWaiting = 32,
+    /** A rough time of one hashing, for the Retry-After of a refused one. */
+    readonly typicalMs = 400,
+  ) {}
+
+  get waiting(): number {
+    return this.#waiting.length;
+  }
+
+  #full(): HashingQueueFull {
+    const rounds = Math.ceil((this.#waiting.length + this.#running) / this.concurrency);
+    return new HashingQueueFull(Math.max(1, Math.ceil((rounds * this.typicalMs) / 1000)));
+  }
+
+  #served(group: string): void {
+    this.#servedAt.delete(group);
+    this.#servedAt.set(group, this.#turn++);
+    if (this.#servedAt.size > REMEMBERED_GROUPS) {
+      const oldest = this.#servedAt.keys().next().value;
+      if (oldest !== undefined) this.#servedAt.delete(oldest);
+    }
+  }
+
+  /** Makes room for a newcomer by refusing the latest entry of a higher rank or of the most crowded group, if fair. */
+  #makeRoom(group: string, rank: number): boolean {
+    const highest = Math.max(...this.#waiting.map((entry) => entry.rank));
+    if (highest > rank) {
+      const index = this.#waiting.findLastIndex((entry) => entry.rank === highest);
+      const [evicted] = this.#waiting.splice(index, 1);
+      evicted!.refuse(this.#full());
+      return true;
+    }
+    const counts = new Map<string, number>();
+    for (const entry of this.#waiting) counts.set(entry.group, (counts.get(entry.group) ?? 0) + 1);
+    let crowded: string | null = null;
+    for (const [candidate, count] of counts)
+      if (count > (counts.get(crowded ?? "") ?? 0)) crowded = candidate;
+    if (crowded === null || (counts.get(crowded) ?? 0) <= (counts.get(group) ?? 0) + 1) return false;
+    const index = this.#waiting.findLastIndex((entry) => entry.group === crowded);
+    const [evicted] = this.#waiting.splice(index, 1);
+    evicted!.refuse(this.#full());
+    return true;
+  }
+
+  /** Runs `work` in its turn; `rank` 0 is the first served, higher ranks wait behind lower ones. */
+  async run<T>(group: string, work: () => Promise<T>, rank = 0): Promise<T> {
+    if (this.#running >= this.concurrency) {
+      if (this.#waiting.length >= this.maxWaiting && !this.#makeRoom(group, rank)) throw this.#full();
+      await new Promise<void>((start, refuse) => this.#waiting.push({ group, rank, start, refuse }));
+    } else {
+      this.#running += 1;
+      this.#served(group);
+    }
+    try {
+      return await work();
+    } finally {
+      this.#next();
+    }
+  }
+
+  /** Hands the freed slot on: lowest rank, then the group served longest ago, then the earliest entry. */
+  #next(): void {
+    if (this.#waiting.length === 0) {
+      this.#running -= 1;
+      return;
+    }
+    let chosen = 0;
+    let best = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
+    this.#waiting.forEach((entry, index) => {
+      const turn = this.#servedAt.get(entry.group) ?? -1;
+      if (entry.rank < best[0]! || (entry.rank === best[0] && turn < best[1]!)) {
+        chosen = index;
+        best = [entry.rank, turn];
+      }
+    });
+    const [entry] = this.#waiting.splice(chosen, 1);
+    this.#served(entry!.group);
+    entry!.start();
+  }
+}

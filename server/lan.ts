@@ -1,0 +1,44 @@
+import qrcode from "qrcode-terminal";
+import { lanAddress } from "./lan-address.ts";
+import { ensureLanCertificate } from "./lan-cert.ts";
+import { readSettings } from "./settings.ts";
+import { fail, settingsOrExit, startFieldServer } from "./start.ts";
+
+/**
+ * Starts the field server for phones on the same Wi-Fi: on the machine's LAN
+ * address, over HTTPS (the app needs a secure context for its storage), with
+ * a self-signed certificate made on first use unless TLS_CERT and TLS_KEY name
+ * one, and prints the address with a QR code to scan.
+ */
+const env = process.env;
+const host = env.HOST || lanAddress();
+if (!host) fail("no network address found: join the Wi-Fi, or set HOST to this machine's address");
+const settings = settingsOrExit(() => readSettings({ PORT: "8443", ...env, HOST: host }));
+let certificateLine = "Certificate: from TLS_CERT and TLS_KEY";
+if (!settings.options.tls) {
+  const made = await ensureLanCertificate(settings.options.dataDir, host).catch((error: Error) =>
+    fail(error.message),
+  );
+  settings.options.tls = { cert: made.cert, key: made.key };
+  certificateLine = `Certificate: self-signed for ${host}, ${made.created ? "made now" : "kept"} in ${made.certFile}`;
+}
+
+function qrLines(text: string): string[] {
+  let drawn = "";
+  qrcode.generate(text, { small: true }, (code: string) => {
+    drawn = code;
+  });
+  return drawn.split("\n");
+}
+
+await startFieldServer(settings, (address) => {
+  const url = `${address}/`;
+  return [
+    certificateLine,
+    "",
+    `On a phone on the same Wi-Fi, open ${url} or scan:`,
+    ...qrLines(url),
+    'The browser warns once about the self-signed certificate: accept it for this address (README, "On a phone").',
+    "",
+  ];
+});

@@ -1,0 +1,91 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FieldServerDb } from "../db.ts";
+import type { HashingQueue } from "../hashing-queue.ts";
+import type { SignInLimiter } from "../sign-in-limiter.ts";
+import { exportRoutes } from "./export-route.ts";
+import { STYLE_PATH } from "./layout.ts";
+import { openOfficeDb } from "./office-db.ts";
+import { photoRoutes } from "./photos.ts";
+import { ReportQueries } from "./report-queries.ts";
+import { reportRoutes } from "./reports-route.ts";
+import { cookieValue, SESSION_COOKIE, SessionStore } from "./sessions.ts";
+import { signInRoutes } from "./signin-route.ts";
+import { ThumbnailCache } from "./thumbnails.ts";
+
+export interface OfficeOptions {
+  db: FieldServerDb;
+  dataDir: string;
+  uploadsRoot: string;
+  /** Failed sign-in limits and hashing turns, shared with the phone's sign-in. */
+  limiter: SignInLimiter;
+  hashing: HashingQueue;
+}
+
+const STYLE = readFileSync(new URL("./office.css", import.meta.url), "utf8");
+
+/** Paths open without a session: the sign-in page (and its short address), the sign-in itself and the style sheet. */
+const OPEN = new Set(["GET /office", "GET /office/", "POST /office/login", `GET ${STYLE_PATH}`]);
+
+const PAGE_POLICY = [
+  "default-src 'none'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join("; ");
+
+/** The office's read-only view of what the phones sent: sign-in, reports, photos and exports, all under /office/. */
+export async function officeRoutes(app: FastifyInstance, options: OfficeOptions): Promise<void> {
+  const office = openOfficeDb(options.db.file);
+  const queries = new ReportQueries(office.db);
+  const sessions = new SessionStore();
+  const thumbnails = new ThumbnailCache(path.join(options.dataDir, "office-thumbnails"));
+  app.addHook("onClose", async () => {
+    office.close();
+    await thumbnails.close();
+  });
+
+  /** The signed-in admin's id, or null; an account that lost its admin role is signed out. */
+  const signedInUser = (request: FastifyRequest): number | null => {
+    const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
+    const userId = sessions.userOf(token);
+    if (userId === null) return null;
+    const user = options.db.userCredentials().find((candidate) => candidate.id === userId);
+    if (user?.role === "admin") return userId;
+    sessions.close(token);
+    return null;
+  };
+
+  app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header("content-security-policy", PAGE_POLICY);
+    // "same-origin" keeps the Origin header of the office's own form posts (no-referrer would make it "null").
+    reply.header("referrer-policy", "same-origin");
+    reply.header("cache-control", "no-store");
+    const method = request.method === "HEAD" ? "GET" : request.method;
+    const route = `${method} ${request.url.split("?")[0]}`;
+    if (request.method === "POST") {
+      // Forms post only from the office's own pages.
+      const origin = request.headers.origin;
+      if (origin !== undefined && origin !== `${request.protocol}://${request.headers.host}`) {
+        return reply.code(403).type("text/plain; charset=utf-8").send("Forbidden");
+      }
+    }
+    if (OPEN.has(route)) return;
+    if (signedInUser(request) === null) {
+      if (request.method === "GET" || request.method === "HEAD") return reply.redirect("/office/", 303);
+      return reply.code(401).type("text/plain; charset=utf-8").send("Sign in first");
+    }
+  });
+
+  app.get("/office", (_request, reply) => reply.redirect("/office/", 301));
+  app.get(STYLE_PATH, (_request, reply) =>
+    reply.type("text/css; charset=utf-8").header("cache-control", "no-cache").send(STYLE),
+  );
+  await app.register(signInRoutes, { ...options, sessions, signedInUser });
+  await app.register(reportRoutes, { db: options.db, office, queries, uploadsRoot: options.uploadsRoot });
+  await app.register(photoRoutes, { uploadsRoot: options.uploadsRoot, thumbnails });
+  await app.register(exportRoutes, { db: options.db, office, queries });
+}

@@ -1,0 +1,92 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FieldServerDb } from "../db.ts";
+import { type HashingQueue, HashingQueueFull } from "../hashing-queue.ts";
+import { verifyPassword } from "../passwords.ts";
+import { type SignInLimiter, signInKeys } from "../sign-in-limiter.ts";
+import { signInPage } from "./layout.ts";
+import { cookieValue, SESSION_COOKIE, type SessionStore, sessionCookie } from "./sessions.ts";
+
+export const REFUSED = "Invalid Email/Password";
+const MAX_FIELD_LENGTH = 1024;
+const FIRST_PAGE = "/office/reports/daily";
+
+interface SignInOptions {
+  db: FieldServerDb;
+  sessions: SessionStore;
+  limiter: SignInLimiter;
+  hashing: HashingQueue;
+  signedInUser(request: FastifyRequest): number | null;
+}
+
+/** The e-mail and password of the sign-in form; over-long or missing fields read as empty. */
+export function readSignInForm(body: unknown): { email: string; password: string } {
+  const form = new URLSearchParams(typeof body === "string" ? body : "");
+  const field = (name: string) => {
+    const value = form.get(name) ?? "";
+    return value.length > MAX_FIELD_LENGTH ? "" : value;
+  };
+  return { email: field("email"), password: field("password") };
+}
+
+const normalEmail = (email: string) => email.trim().toLowerCase();
+
+function html(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).type("text/html; charset=utf-8").send(text);
+}
+
+function tryLater(reply: FastifyReply, status: 429 | 503, why: string, seconds: number, email: string) {
+  reply.header("retry-after", String(seconds));
+  return html(reply, status, signInPage(`${why} Try again in ${seconds} seconds.`, email));
+}
+
+/** Office sign-in for admin accounts, with the same hashes and failure limits as the phone's. */
+export async function signInRoutes(app: FastifyInstance, options: SignInOptions): Promise<void> {
+  app.get("/office/", (request, reply) => {
+    if (options.signedInUser(request) !== null) return reply.redirect(FIRST_PAGE, 303);
+    return html(reply, 200, signInPage(null, ""));
+  });
+
+  app.post("/office/login", { bodyLimit: 16 * 1024 }, async (request, reply) => {
+    const { email, password } = readSignInForm(request.body);
+    const account = normalEmail(email);
+    const admission = options.limiter.begin(signInKeys(account, request.ip));
+    if ("retryAfterSeconds" in admission) {
+      return tryLater(reply, 429, "Too many failed sign-ins.", admission.retryAfterSeconds, email);
+    }
+    const user =
+      account === ""
+        ? undefined
+        : options.db
+            .userCredentials()
+            .find(
+              (candidate) => typeof candidate.email === "string" && normalEmail(candidate.email) === account,
+            );
+    let valid: boolean;
+    try {
+      // An unknown address still costs one hashing, so timing does not tell which addresses exist.
+      valid = await verifyPassword(password, user?.password ?? null, {
+        queue: options.hashing,
+        group: request.ip,
+      });
+    } catch (error) {
+      admission.attempt.cancelled();
+      if (!(error instanceof HashingQueueFull)) throw error;
+      return tryLater(reply, 503, "The server is busy.", error.retryAfterSeconds, email);
+    }
+    // A right password of another role is a failure too: only admins sign in here.
+    if (!valid || !user || user.role !== "admin") {
+      admission.attempt.failed();
+      return html(reply, 401, signInPage(REFUSED, email));
+    }
+    admission.attempt.succeeded();
+    const token = options.sessions.open(user.id);
+    reply.header("set-cookie", sessionCookie(token, request.protocol === "https"));
+    return reply.redirect(FIRST_PAGE, 303);
+  });
+
+  app.post("/office/logout", (request, reply) => {
+    options.sessions.close(cookieValue(request.headers.cookie, SESSION_COOKIE));
+    reply.header("set-cookie", sessionCookie("", request.protocol === "https"));
+    return reply.redirect("/office/", 303);
+  });
+}

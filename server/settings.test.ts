@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { readSettings, SettingError } from "./settings.ts";
+
+describe("settings from the environment", () => {
+  it("has the documented defaults", () => {
+    const { port, host, options } = readSettings({});
+    expect({ port, host }).toEqual({ port: 8080, host: "127.0.0.1" });
+    expect(options).toMatchObject({
+      maxSyncObjects: 200_000,
+      bodyProgress: { minBytes: 1024, windowMs: 30_000 },
+      headersTimeoutMs: 10_000,
+      signInLimits: { maxFailures: 10, windowMs: 60_000 },
+      signInQueueLimit: 32,
+      maxConnections: 4096,
+      allowedOrigins: [],
+      tls: null,
+      trustProxy: false,
+    });
+  });
+
+  it("reads each setting", () => {
+    const { options } = readSettings({
+      MAX_SYNC_OBJECTS: "5000",
+      BODY_MIN_BYTES: "2048",
+      BODY_WINDOW_SECONDS: "20",
+      HEADERS_TIMEOUT_SECONDS: "5",
+      SIGN_IN_MAX_FAILURES: "3",
+      SIGN_IN_WINDOW_SECONDS: "300",
+      SIGN_IN_QUEUE_LIMIT: "8",
+      MAX_CONNECTIONS: "500",
+      ALLOWED_ORIGINS: "https://office.example, http://192.168.1.5:5173",
+      TRUST_PROXY: "127.0.0.1",
+    });
+    expect(options).toMatchObject({
+      maxSyncObjects: 5000,
+      bodyProgress: { minBytes: 2048, windowMs: 20_000 },
+      headersTimeoutMs: 5000,
+      signInLimits: { maxFailures: 3, windowMs: 300_000 },
+      signInQueueLimit: 8,
+      maxConnections: 500,
+      allowedOrigins: ["https://office.example", "http://192.168.1.5:5173"],
+      trustProxy: "127.0.0.1",
+    });
+  });
+
+  it.each([
+    [{ PORT: "99999" }, /PORT/],
+    [{ MAX_SYNC_OBJECTS: "0" }, /MAX_SYNC_OBJECTS/],
+    [{ BODY_WINDOW_SECONDS: "1.5" }, /BODY_WINDOW_SECONDS/],
+    [{ SIGN_IN_MAX_FAILURES: "ten" }, /SIGN_IN_MAX_FAILURES/],
+    [{ ALLOWED_ORIGINS: "https://office.example/" }, /ALLOWED_ORIGINS.*office\.example\//],
+    [{ ALLOWED_ORIGINS: "*" }, /ALLOWED_ORIGINS/],
+    [{ TLS_CERT: "cert.pem" }, /TLS_CERT and TLS_KEY go together/],
+    [{ TLS_CERT: "/no/such/cert.pem", TLS_KEY: "/no/such/key.pem" }, /TLS_CERT: cannot read/],
+    [{ DEMO_PASSWORD: "" }, /DEMO_PASSWORD/],
+  ])("refuses %j", (env, reason) => {
+    expect(() => readSettings(env)).toThrow(SettingError);
+    expect(() => readSettings(env)).toThrow(reason);
+  });
+});
