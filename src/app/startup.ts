@@ -1,7 +1,7 @@
 import type { Database } from "../platform/database.ts";
 import type { createDeferredDatabase } from "../platform/database-queue.ts";
 import type { KeyboardService, StatusBarService } from "../platform/device.ts";
-import type { HttpClient } from "../platform/http.ts";
+import { type HttpClient, HttpFailure } from "../platform/http.ts";
 import { type DiagnosticLog, errorText } from "../platform/log.ts";
 
 export const DEVELOPMENT_SCRIPT_PATH = "/solvanto.db.php";
@@ -58,7 +58,9 @@ async function startDevelopmentMode(f: StartupFacilities): Promise<void> {
     script = (await f.http.request({ method: "GET", url: f.serverBaseUrl + DEVELOPMENT_SCRIPT_PATH })).body;
   } catch (error) {
     // No script, no database: statements waiting for it fail and are logged by their callers.
-    f.shared.fail(new Error(`development script unavailable: ${errorText(error)}`));
+    const text = error instanceof HttpFailure ? error.statusText : errorText(error);
+    f.log.write(`DB Error: development script unavailable: ${text}`);
+    f.shared.fail(new Error(`development script unavailable: ${text}`));
     return;
   }
   let db: Database;

@@ -1,64 +1,35 @@
-import { createServer, type ServerResponse } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpFailure, type HttpRequest } from "./http.ts";
 import { createWebHttpClient } from "./http.web.ts";
+import { startTrickleServer, type TrickleServer } from "./trickle-test-server.ts";
 
-/**
- * A loopback server of our own that sends its answers in small pieces: each path names
- * how many pieces of BODY_PIECE go out, one every PIECE_GAP_MS, and what happens then.
- */
+/** Answers in pieces of BODY_PIECE, one every PIECE_GAP_MS, against these limits. */
 const BODY_PIECE = "0123456789";
 const PIECE_GAP_MS = 40;
 const LIMITS = { stallMs: 300, capMs: 1500 };
+const pieces = (n: number) => Array<string>(n).fill(BODY_PIECE);
 
-type Plan = { pieces: number; status?: number; after: "end" | "silence" | "cut" };
-const PLANS: Record<string, Plan> = {
-  "/slow": { pieces: 15, after: "end" }, // 600 ms in all, twice the stall time, always moving
-  "/stops": { pieces: 3, after: "silence" },
-  "/endless": { pieces: 1000, after: "end" }, // 40 s, far past the cap
-  "/cut": { pieces: 2, after: "cut" },
-  "/refused": { pieces: 1, status: 500, after: "end" },
-  "/headless": { pieces: 0, after: "silence" },
-};
-
+let server: TrickleServer;
 let base: string;
-const open = new Set<ServerResponse>();
-const server = createServer((request, response) => {
-  const plan = PLANS[request.url ?? ""];
-  if (!plan) return response.writeHead(404).end();
-  request.resume();
-  request.on("end", () => {
-    open.add(response);
-    response.on("close", () => open.delete(response));
-    if (request.url === "/headless") return;
-    response.writeHead(plan.status ?? 200, { "Content-Type": "text/plain" });
-    response.flushHeaders();
-    let sent = 0;
-    const timer = setInterval(() => {
-      if (response.destroyed) return clearInterval(timer);
-      if (sent < plan.pieces) {
-        response.write(BODY_PIECE);
-        sent += 1;
-        return;
-      }
-      clearInterval(timer);
-      if (plan.after === "end") response.end();
-      if (plan.after === "cut") response.destroy();
-    }, PIECE_GAP_MS);
-  });
-});
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startTrickleServer(
+    {
+      "/slow": { pieces: pieces(15), after: "end" }, // 600 ms in all, twice the stall time, always moving
+      "/stops": { pieces: pieces(3), after: "silence" },
+      "/endless": { pieces: pieces(1000), after: "end" }, // 40 s, far past the cap
+      "/cut": { pieces: pieces(2), after: "cut" },
+      "/refused": { pieces: pieces(1), status: 500, after: "end" },
+      "/headless": { pieces: [], after: "silence", headless: true },
+    },
+    PIECE_GAP_MS,
+  );
+  base = server.url;
 });
 
-afterAll(async () => {
-  for (const response of open) response.destroy();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 const client = createWebHttpClient(LIMITS);
 const get = (path: string, more: Partial<HttpRequest> = {}) =>
