@@ -6,6 +6,7 @@ import { ensureBuilds, ROOT } from "./builds.ts";
 import { bundleSizes } from "./bundle.ts";
 import { measurePage } from "./page-bench.ts";
 import { reportRows } from "./report.ts";
+import { measureSlowLink } from "./slow-link-bench.ts";
 import { renderTable } from "./table.ts";
 
 // Runs per figure; BENCH_RUNS overrides it (at least 3, so that a median means something).
@@ -29,7 +30,9 @@ async function main(): Promise<void> {
     const coldStart = await measureColdStart(appServer, RUNS);
     progress("Submit to menu");
     const submit = await measureSubmit(appServer, RUNS);
-    const rows = reportRows({ page, coldStart, submit, sizes });
+    progress("slow link (one sync, one download, a few minutes)");
+    const slowLink = await measureSlowLink();
+    const rows = reportRows({ page, coldStart, submit, sizes, slowLink });
     process.stdout.write(
       `\nBenchmarks: median of ${RUNS} runs each, peers interleaved in one run; ` +
         `${page.browser}, ${cpus().length} CPUs, ${((Date.now() - begun) / 1000).toFixed(0)} s\n\n`,

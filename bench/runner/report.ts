@@ -2,6 +2,7 @@ import type { ColdStartSamples } from "./app-bench.ts";
 import type { SubmitTiming } from "./app-flows.ts";
 import type { BundleSizes } from "./bundle.ts";
 import type { PageSamples } from "./page-bench.ts";
+import { type SlowLinkSamples, slowLinkRows } from "./slow-link-bench.ts";
 import { median, ratio, worst } from "./stats.ts";
 import { kbText, mbText, msText, type ReportRow } from "./table.ts";
 
@@ -10,6 +11,7 @@ export interface Measurements {
   coldStart: ColdStartSamples;
   submit: { active: SubmitTiming[]; testing: SubmitTiming[] };
   sizes: BundleSizes;
+  slowLink?: SlowLinkSamples;
 }
 
 /** The targets the figures are read against; they are reported, never enforced. */
@@ -185,5 +187,6 @@ export function reportRows(m: Measurements): ReportRow[] {
     ...screenRows(m),
     ...sizeRows(m.sizes),
     ...photoRows(m.page),
+    ...slowLinkRows(m.slowLink),
   ];
 }
