@@ -27,9 +27,10 @@ afterEach(async () => {
 const TIMED_OUT = "Error Status: no progress for 4 s";
 /**
  * Chromium resends a request whose reused connection was cut, once for each idle
- * connection it holds (the photo uploads add some): each attempt meets a cut.
+ * connection it holds (six at most; the photo uploads add some): each attempt meets
+ * a cut.
  */
-const CUTS = Array(6).fill({ drop: "after-store" });
+const CUTS = Array(8).fill({ drop: "after-store" });
 
 /**
  * Answers of the sync request that confirm nothing. The status line then shows
