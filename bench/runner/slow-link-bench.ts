@@ -6,12 +6,13 @@ import {
   logLines,
   openApp,
   photoUploadsSettled,
+  queryLocal,
   signInAndDownload,
   startFieldServer,
 } from "../../tests/e2e/harness.ts";
 import { saveDoneWithPhotos, throttle } from "../../tests/e2e/slow-link-support.ts";
 import { receivedAt, uploadRequests } from "../../tests/e2e/sync-support.ts";
-import { buildMasterAnswer } from "../fixtures/master-answer.ts";
+import { buildMasterAnswer, MASTER_COUNTS } from "../fixtures/master-answer.ts";
 import { ROOT } from "./builds.ts";
 import { withProfile } from "./profile.ts";
 import { ratio } from "./stats.ts";
@@ -59,6 +60,13 @@ function buildApp(): void {
   if (result.status !== 0) throw new Error(`the slow-link build failed with ${result.status}`);
 }
 
+/** Taps a menu tile and waits until its loading indicator has come and gone. */
+async function tapAndWait(page: Page, tile: string): Promise<void> {
+  await page.getByRole("button", { name: tile, exact: true }).click();
+  await page.getByText("Loading...").waitFor({ state: "attached" });
+  await page.getByText("Loading...").waitFor({ state: "detached", timeout: 600_000 });
+}
+
 const endedByTimeOut = (lines: readonly string[]) =>
   lines.filter((line) => / (no progress for|longer than) /.test(line) || line.startsWith("Upload failure:"))
     .length;
@@ -72,8 +80,7 @@ async function syncRun(server: FieldServer, page: Page): Promise<LinkRun> {
     latencyMs: LATENCY_MS,
   });
   const begun = performance.now();
-  await page.getByRole("button", { name: "Sync", exact: true }).click();
-  await page.getByText("Loading...").waitFor({ state: "detached", timeout: 600_000 });
+  await tapAndWait(page, "Sync");
   const result = await page.getByTestId("syncResult").textContent();
   await photoUploadsSettled(page);
   const ms = performance.now() - begun;
@@ -117,12 +124,15 @@ async function downloadRun(server: FieldServer, page: Page): Promise<LinkRun> {
     if (downloads.has(event.requestId)) wireBytes += event.encodedDataLength;
   });
   const begun = performance.now();
-  await page.getByRole("button", { name: "Download", exact: true }).click();
-  await page.getByTestId("syncResult").getByText("Download Successful").waitFor({ timeout: 600_000 });
+  await tapAndWait(page, "Download");
   const ms = performance.now() - begun;
+  const result = await page.getByTestId("syncResult").textContent();
+  if (result !== "Download Successful") throw new Error(`the slow-link download ended as ${result}`);
+  const [held] = await queryLocal(page, "SELECT count(*) AS n FROM layers");
+  if (Number(held?.n) < MASTER_COUNTS.layers) throw new Error(`only ${held?.n} layers stored`);
   return {
     ms,
-    wireBytes: wireBytes || Buffer.byteLength(body),
+    wireBytes,
     bytesPerSecond: DOWN_BYTES_PER_SECOND,
     timeOuts: endedByTimeOut(await logLines(page)),
     note: `${(Buffer.byteLength(body) / 1e6).toFixed(1)} MB answer`,
