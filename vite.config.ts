@@ -2,8 +2,8 @@ import { defineConfig } from "vite";
 import { serviceWorkerPlugin } from "./scripts/service-worker-plugin.ts";
 
 // SERVER_BASE_URL fixes the field server at build time; without it the app talks
-// to the origin that serves it. The e2e build (E2E=1) shortens the time-outs and
-// exposes test hooks; the normal build never has them.
+// to the origin that serves it. The e2e build (E2E=1) shortens the time-outs and the
+// wait for Cancel, and exposes test hooks; the normal build never has them.
 const e2e = process.env.E2E === "1";
 
 export default defineConfig({
@@ -11,8 +11,10 @@ export default defineConfig({
   plugins: [serviceWorkerPlugin()],
   define: {
     __SERVER_BASE_URL__: JSON.stringify((process.env.SERVER_BASE_URL ?? "").replace(/\/+$/, "")),
-    __REQUEST_TIMEOUT_MS__: JSON.stringify(Number(process.env.REQUEST_TIMEOUT_MS ?? (e2e ? 4000 : 30000))),
-    __UPLOAD_TIMEOUT_MS__: JSON.stringify(Number(process.env.UPLOAD_TIMEOUT_MS ?? (e2e ? 8000 : 120000))),
+    __STALL_TIMEOUT_MS__: JSON.stringify(Number(process.env.STALL_TIMEOUT_MS ?? (e2e ? 4000 : 30000))),
+    __REQUEST_CAP_MS__: JSON.stringify(Number(process.env.REQUEST_CAP_MS ?? (e2e ? 30000 : 300000))),
+    __UPLOAD_CAP_MS__: JSON.stringify(Number(process.env.UPLOAD_CAP_MS ?? (e2e ? 60000 : 600000))),
+    __CANCEL_AFTER_MS__: JSON.stringify(e2e ? 1000 : 5000),
     __TEST_HOOKS__: JSON.stringify(e2e),
   },
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },

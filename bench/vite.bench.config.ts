@@ -11,8 +11,10 @@ export default defineConfig({
   publicDir: root("../public"),
   define: {
     __SERVER_BASE_URL__: JSON.stringify(""),
-    __REQUEST_TIMEOUT_MS__: JSON.stringify(30000),
-    __UPLOAD_TIMEOUT_MS__: JSON.stringify(120000),
+    __STALL_TIMEOUT_MS__: JSON.stringify(30000),
+    __REQUEST_CAP_MS__: JSON.stringify(300000),
+    __UPLOAD_CAP_MS__: JSON.stringify(600000),
+    __CANCEL_AFTER_MS__: JSON.stringify(5000),
     __TEST_HOOKS__: JSON.stringify(false),
   },
   worker: { format: "es" },

@@ -10,6 +10,7 @@ import { measureOffice } from "./office-bench.ts";
 import { measureOutbox } from "./outbox-bench.ts";
 import { measurePage } from "./page-bench.ts";
 import { reportRows } from "./report.ts";
+import { measureSlowLink } from "./slow-link-bench.ts";
 import { renderTable } from "./table.ts";
 
 // Runs per figure; BENCH_RUNS overrides it (at least 3, so that a median means something).
@@ -37,9 +38,11 @@ async function main(): Promise<void> {
     const outbox = await measureOutbox(appServer, RUNS);
     progress("office view");
     const office = await measureOffice(RUNS);
+    progress("slow link (one sync, one download, a few minutes)");
+    const slowLink = await measureSlowLink();
     progress("field server under 100 phones and a sign-in flood");
     const rows = [
-      ...reportRows({ page, coldStart, submit, sizes, outbox, office }),
+      ...reportRows({ page, coldStart, submit, sizes, outbox, office, slowLink }),
       ...fieldServerRows(await measureFieldServer()),
     ];
     process.stdout.write(

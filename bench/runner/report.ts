@@ -4,6 +4,7 @@ import type { BundleSizes } from "./bundle.ts";
 import { type OfficeSamples, officeRows } from "./office-bench.ts";
 import { type OutboxSamples, outboxRows } from "./outbox-bench.ts";
 import type { PageSamples } from "./page-bench.ts";
+import { type SlowLinkSamples, slowLinkRows } from "./slow-link-bench.ts";
 import { median, ratio, worst } from "./stats.ts";
 import { kbText, mbText, msText, type ReportRow } from "./table.ts";
 
@@ -14,6 +15,7 @@ export interface Measurements {
   sizes: BundleSizes;
   outbox?: OutboxSamples;
   office?: OfficeSamples;
+  slowLink?: SlowLinkSamples;
 }
 
 /** The targets the figures are read against; they are reported, never enforced. */
@@ -191,5 +193,6 @@ export function reportRows(m: Measurements): ReportRow[] {
     ...sizeRows(m.sizes),
     ...photoRows(m.page),
     ...(m.office ? officeRows(m.office) : []),
+    ...slowLinkRows(m.slowLink),
   ];
 }

@@ -51,7 +51,7 @@ export function App(props: {
       {current !== "login" && current !== "dashboard" && Entry ? (
         <Entry key={`${current}-${navigation.visit.value}`} services={services} />
       ) : null}
-      <LoadingOverlay visible={dashboard.loading} />
+      <LoadingOverlay visible={dashboard.loading} onCancel={dashboard.cancel} />
     </>
   );
 }

@@ -25,6 +25,12 @@ export function createDashboardCtrl(services: Services) {
       waiting.syncResult(text);
     },
   };
+  // The exchange under way, so that Cancel can end it.
+  let exchange: AbortController | undefined;
+  const begin = () => {
+    exchange = new AbortController();
+    return exchange.signal;
+  };
   return {
     syncResult,
     loading,
@@ -33,8 +39,10 @@ export function createDashboardCtrl(services: Services) {
     curring: () => services.nav.go("curring"),
     testing: () => services.nav.go("testing"),
     expenses: () => services.nav.go("expenses"),
-    sync: () => waiting.whileSyncing(() => runSync(services, ui)),
-    download: () => runDownload(services, ui),
+    sync: () => waiting.whileSyncing(() => runSync(services, ui, begin())),
+    download: () => runDownload(services, ui, begin()),
+    /** Cancel under the loading indicator: ends the exchange under way as a failure. */
+    cancel: () => exchange?.abort(),
   };
 }
 

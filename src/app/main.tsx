@@ -6,15 +6,15 @@ import { openWebDatabase } from "../platform/database.web.ts";
 import { createDeferredDatabase } from "../platform/database-queue.ts";
 import { webKeyboard, webReady, webStatusBar } from "../platform/device.web.ts";
 import { createFileService } from "../platform/files.choose.ts";
-import { createFetchHttpClient } from "../platform/http.web.ts";
+import { createWebHttpClient } from "../platform/http.web.ts";
 import { browserMirror, createWebKeyValueStore, ensureKeyValueTable } from "../platform/keyvalue.web.ts";
 import { createLog, errorText } from "../platform/log.ts";
 import { createWebPhotoPicker } from "../platform/photos.web.ts";
-import { createFetchUploader } from "../platform/uploader.web.ts";
+import { createWebUploader } from "../platform/uploader.web.ts";
 import { createLoginCtrl } from "../signin/login-ctrl.ts";
 import { ensureLocalTables } from "../store/local-tables.ts";
 import { App, openElsewhere } from "./App.tsx";
-import { REQUEST_TIMEOUT_MS, serverBaseUrl, UPLOAD_TIMEOUT_MS } from "./config.ts";
+import { REQUEST_LIMITS, serverBaseUrl, UPLOAD_LIMITS } from "./config.ts";
 import { createDashboardCtrl } from "./dashboard-ctrl.ts";
 import { createHashNavigator } from "./navigation.ts";
 import { registerServiceWorker } from "./offline.ts";
@@ -28,7 +28,7 @@ declare const __TEST_HOOKS__: boolean;
 const log = createLog();
 const shared = createDeferredDatabase();
 const navigation = createHashNavigator();
-const http = createFetchHttpClient(REQUEST_TIMEOUT_MS);
+const http = createWebHttpClient(REQUEST_LIMITS);
 // The session is read from localStorage at once and kept durably in the database.
 const keyValue = createWebKeyValueStore(shared.db, browserMirror(), log);
 const services: Services = {
@@ -38,7 +38,7 @@ const services: Services = {
   log,
   picker: createWebPhotoPicker(),
   files: createFileService(log.write),
-  uploader: createFetchUploader(UPLOAD_TIMEOUT_MS),
+  uploader: createWebUploader(UPLOAD_LIMITS),
   nav: navigation.nav,
   serverBaseUrl: serverBaseUrl(),
   now: () => new Date(),
@@ -51,6 +51,7 @@ if (__TEST_HOOKS__) {
     kv: services.kv,
     dbReady: shared,
     photoUploadsSettled: () => photoUploadsSettled(services),
+    createUploader: createWebUploader,
   };
 }
 

@@ -1,7 +1,7 @@
 import type { Database } from "../platform/database.ts";
 import type { createDeferredDatabase } from "../platform/database-queue.ts";
 import type { KeyboardService, StatusBarService } from "../platform/device.ts";
-import type { HttpClient } from "../platform/http.ts";
+import { type HttpClient, HttpFailure } from "../platform/http.ts";
 import { type DiagnosticLog, errorText } from "../platform/log.ts";
 
 export const DEVELOPMENT_SCRIPT_PATH = "/solvanto.db.php";
@@ -69,11 +69,12 @@ async function startDevelopmentMode(f: StartupFacilities, afterDeviceFailure: bo
   try {
     script = (await f.http.request({ method: "GET", url: f.serverBaseUrl + DEVELOPMENT_SCRIPT_PATH })).body;
   } catch (error) {
-    f.log.write(`Database: development script unavailable: ${errorText(error)}`);
     // No script, no database (statements waiting for it fail and are logged by their callers),
     // unless this phone fell back from the device database and its fallback store was built before.
+    const text = error instanceof HttpFailure ? error.statusText : errorText(error);
+    f.log.write(`DB Error: development script unavailable: ${text}`);
     if (!afterDeviceFailure) {
-      f.shared.fail(new Error(`development script unavailable: ${errorText(error)}`));
+      f.shared.fail(new Error(`development script unavailable: ${text}`));
       return;
     }
   }

@@ -143,12 +143,13 @@ function refusalLog(log: DiagnosticLog, table: string) {
 /**
  * The menu's Download: fetches the master data and adds what the phone lacks. Never
  * rejects. The status line and the indicator change only once the merge has finished,
- * so "Download Successful" means the rows are stored.
+ * so "Download Successful" means the rows are stored. Aborting `signal` (Cancel) while
+ * the answer is on its way ends it as "Download Failure", with nothing merged.
  */
-export async function download(services: Services, ui: ExchangeUi): Promise<void> {
+export async function download(services: Services, ui: ExchangeUi, signal?: AbortSignal): Promise<void> {
   try {
     ui.showLoading();
-    const result = await fetchAndMerge(services);
+    const result = await fetchAndMerge(services, signal);
     if (result !== undefined) ui.setSyncResult(result);
   } catch (error) {
     services.log.write(`Download: ${errorText(error)}`);
@@ -162,7 +163,7 @@ export async function download(services: Services, ui: ExchangeUi): Promise<void
 }
 
 /** The status line's new text, or undefined when it keeps the one it has. */
-async function fetchAndMerge(services: Services): Promise<SyncResultText | undefined> {
+async function fetchAndMerge(services: Services, signal?: AbortSignal): Promise<SyncResultText | undefined> {
   const { log } = services;
   let status: number;
   let body: string;
@@ -170,10 +171,15 @@ async function fetchAndMerge(services: Services): Promise<SyncResultText | undef
     ({ status, body } = await services.http.request({
       method: "POST",
       url: services.serverBaseUrl + DOWNLOAD_PATH,
+      signal,
     }));
   } catch (error) {
     const text = error instanceof HttpFailure ? error.statusText : errorText(error);
     log.write(`Download: Error Status: ${text}`);
+    return "Download Failure";
+  }
+  if (signal?.aborted) {
+    log.write("Download: Error Status: cancelled");
     return "Download Failure";
   }
   let answer: unknown;

@@ -183,23 +183,45 @@ describe("photo upload", () => {
     expect(h.uploader.maxActive).toBe(3);
   });
 
-  it("writes progress, success with the answer's text, and failure to the log", async () => {
+  it("writes progress at most once a second per photo, success with the answer's text, and failure to the log", async () => {
     const h = await createHarness();
     await testWithPhotos(h, "a.jpg", "b.jpg");
-    h.uploader.respond = async (request, onProgress) => {
-      onProgress?.(0, 11);
-      if (request.fileName === "b.jpg") throw new HttpFailure("timeout", 0, "no answer within 120000 ms");
-      onProgress?.(11, 11);
-      return { status: 200, body: "stored as a.jpg" };
-    };
-    await syncAndSettle(h);
+    // Progress of a.jpg at these moments (ms) with these bytes sent; b.jpg reports once, then fails.
+    const steps = [
+      [0, 0],
+      [300, 4],
+      [999, 6],
+      [1000, 8],
+      [2500, 11],
+    ] as const;
+    const begin = Date.now();
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      h.uploader.respond = async (request, onProgress) => {
+        if (request.fileName === "b.jpg") {
+          onProgress?.(0, 11);
+          throw new HttpFailure("timeout", 0, "no progress for 30 s");
+        }
+        for (const [at, sent] of steps) {
+          vi.setSystemTime(begin + at);
+          onProgress?.(sent, 11);
+        }
+        return { status: 200, body: "stored as a.jpg" };
+      };
+      await syncAndSettle(h);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(h.logLines().filter((line) => line.startsWith("Upload progress: a.jpg"))).toEqual([
+      "Upload progress: a.jpg 0/11",
+      "Upload progress: a.jpg 8/11",
+      "Upload progress: a.jpg 11/11",
+    ]);
     expect(h.logLines()).toEqual(
       expect.arrayContaining([
-        "Upload progress: a.jpg 0/11",
-        "Upload progress: a.jpg 11/11",
         "Upload success: a.jpg stored as a.jpg",
         "Upload progress: b.jpg 0/11",
-        "Upload failure: b.jpg timeout: 0 no answer within 120000 ms",
+        "Upload failure: b.jpg timeout: 0 no progress for 30 s",
       ]),
     );
   });

@@ -8,21 +8,39 @@ import { photoRunEnded, photoRunStarted, photoTryEnded } from "./photo-upload-ou
 /** Longest server answer kept in a log line: the log is for developers, not a page store. */
 const LOGGED_ANSWER_CHARS = 1000;
 
+/** Progress lines of one photo: at most one a second. */
+const PROGRESS_LOG_INTERVAL_MS = 1000;
+
 /** Runs at most `max` jobs at once; waiting jobs start in the order they were given. */
 function createLimiter(max: number) {
   let active = 0;
   const waiting: Array<() => void> = [];
-  return async <T>(job: () => Promise<T>): Promise<T> => {
-    if (active < max) active++;
-    else await new Promise<void>((resolve) => waiting.push(resolve));
-    try {
-      return await job();
-    } finally {
-      // The slot passes straight to the next job, so `active` counts only running ones.
-      const next = waiting.shift();
-      if (next) next();
-      else active--;
-    }
+  return {
+    /** Whether a job given now starts at once. */
+    hasRoom: () => active < max,
+    run: async <T>(job: () => Promise<T>): Promise<T> => {
+      if (active < max) active++;
+      else await new Promise<void>((resolve) => waiting.push(resolve));
+      try {
+        return await job();
+      } finally {
+        // The slot passes straight to the next job, so `active` counts only running ones.
+        const next = waiting.shift();
+        if (next) next();
+        else active--;
+      }
+    },
+  };
+}
+
+/** Logs a photo's bytes sent so far, at most once a second. */
+function progressLog(services: Services, photo: PendingPhoto) {
+  let lastLogged = Number.NEGATIVE_INFINITY;
+  return (sent: number, total: number) => {
+    const now = Date.now();
+    if (now - lastLogged < PROGRESS_LOG_INTERVAL_MS) return;
+    lastLogged = now;
+    services.log.write(`Upload progress: ${photo.remoteName} ${sent}/${total}`);
   };
 }
 
@@ -48,7 +66,16 @@ function stateOf(services: Services): UploadState {
   return state;
 }
 
-async function uploadOne(services: Services, state: UploadState, photo: PendingPhoto): Promise<void> {
+/**
+ * Uploads one photo. `begun` is called once its request has been handed to the
+ * uploader (the caller calls it too when the upload ends early).
+ */
+async function uploadOne(
+  services: Services,
+  state: UploadState,
+  photo: PendingPhoto,
+  begun: () => void,
+): Promise<void> {
   const { log } = services;
   let content: Blob;
   try {
@@ -61,7 +88,7 @@ async function uploadOne(services: Services, state: UploadState, photo: PendingP
     return;
   }
   try {
-    const answer = await services.uploader.upload(
+    const upload = services.uploader.upload(
       {
         url: `${services.serverBaseUrl}${photo.path}`,
         fields: [
@@ -73,8 +100,10 @@ async function uploadOne(services: Services, state: UploadState, photo: PendingP
         contentType: "image/jpg",
         content,
       },
-      (sent, total) => log.write(`Upload progress: ${photo.remoteName} ${sent}/${total}`),
+      progressLog(services, photo),
     );
+    begun();
+    const answer = await upload;
     log.write(`Upload success: ${photo.remoteName} ${answer.body.slice(0, LOGGED_ANSWER_CHARS)}`);
   } catch (error) {
     log.write(`Upload failure: ${photo.remoteName} ${errorText(error)}`);
@@ -90,34 +119,56 @@ async function uploadOne(services: Services, state: UploadState, photo: PendingP
   await photoTryEnded(services, photo.id, null);
 }
 
+export interface PhotoRun {
+  /** Resolves when each photo of the run has succeeded or failed. Never rejects. */
+  settled: Promise<void>;
+}
+
 /**
- * Uploads every photo of the ledger that has not reached the server, at most
- * UPLOADS_IN_FLIGHT at once, started in ledger order. Resolves when each of them
- * has succeeded or failed; every outcome goes to the log. Never rejects.
+ * Starts the upload of every photo of the ledger that has not reached the server, at
+ * most UPLOADS_IN_FLIGHT at once, in ledger order. Resolves once the photos that find
+ * a free slot have been handed to the uploader (so a post made next goes after them,
+ * and waits for none of them to finish); every outcome goes to the log. Never rejects.
  */
-export async function uploadPendingPhotos(services: Services): Promise<void> {
+export async function startPendingPhotos(services: Services): Promise<PhotoRun> {
   let pending: PendingPhoto[];
   try {
     pending = await pendingPhotos(services.db);
   } catch (error) {
     services.log.write(`DB Error: ${errorText(error)}`);
-    return;
+    return { settled: Promise.resolve() };
   }
   const state = stateOf(services);
+  const starting: Promise<void>[] = [];
   const runs = pending
     .filter((photo) => !state.done.has(photo.id))
     .map((photo) => {
       const running = state.running.get(photo.id);
       if (running) return running;
-      const run = state
-        .limit(() => uploadOne(services, state, photo))
+      let begun!: () => void;
+      const handedOver = new Promise<void>((resolve) => {
+        begun = resolve;
+      });
+      if (state.limit.hasRoom()) starting.push(handedOver);
+      const run = state.limit
+        .run(() => uploadOne(services, state, photo, begun))
         .finally(() => {
+          begun();
           state.running.delete(photo.id);
         });
       state.running.set(photo.id, run);
       return run;
     });
   photoRunStarted(services, runs.length);
-  await Promise.all(runs);
-  photoRunEnded(services);
+  await Promise.all(starting);
+  const settled = Promise.all(runs).then(() => photoRunEnded(services));
+  return { settled };
+}
+
+/**
+ * Uploads every photo of the ledger that has not reached the server (see
+ * startPendingPhotos). Resolves when each of them has succeeded or failed. Never rejects.
+ */
+export async function uploadPendingPhotos(services: Services): Promise<void> {
+  await (await startPendingPhotos(services)).settled;
 }

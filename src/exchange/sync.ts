@@ -2,7 +2,7 @@ import type { Services } from "../app/services.ts";
 import { HttpFailure } from "../platform/http.ts";
 import { errorText } from "../platform/log.ts";
 import type { ExchangeUi } from "./exchange-ui.ts";
-import { uploadPendingPhotos } from "./photo-upload.ts";
+import { startPendingPhotos } from "./photo-upload.ts";
 import { enterPhotos } from "./photo-upload-ledger.ts";
 import { photoEntries } from "./photo-upload-targets.ts";
 import { markSent, selectSlots } from "./record-upload.ts";
@@ -53,13 +53,16 @@ async function prepare(services: Services): Promise<{ slots: SyncSlots; body: st
   }
 }
 
-async function run(services: Services, ui: ExchangeUi): Promise<void> {
+async function run(services: Services, ui: ExchangeUi, signal?: AbortSignal): Promise<void> {
   ui.showLoading();
   const prepared = await prepare(services);
-  // Photos left over from earlier runs go even when this run cannot post.
-  const photos = uploadPendingPhotos(services);
-  photoRuns.set(services, photos);
-  if (!prepared) {
+  // The photos' uploads start before the post, which then shares the link with them
+  // but never waits for them. Photos left over from earlier runs go even when this run
+  // cannot post.
+  const photos = await startPendingPhotos(services);
+  photoRuns.set(services, photos.settled);
+  if (!prepared || signal?.aborted) {
+    if (signal?.aborted) services.log.write("Error Status: cancelled");
     ui.hideLoading();
     ui.setSyncResult("Sync Failure");
     return;
@@ -67,11 +70,14 @@ async function run(services: Services, ui: ExchangeUi): Promise<void> {
 
   let status: number;
   try {
+    // Only the status counts: a body cut off after a 200 still confirms the records.
     const answer = await services.http.request({
       method: "POST",
       url: `${services.serverBaseUrl}${SYNC_PATH}`,
       body: prepared.body,
       contentType: SYNC_CONTENT_TYPE,
+      answer: "status",
+      signal,
     });
     status = answer.status;
   } catch (error) {
@@ -92,11 +98,12 @@ async function run(services: Services, ui: ExchangeUi): Promise<void> {
  * `sync` of `dashboardctrl`: posts every unsent record in one request and, on
  * status 200, marks exactly those records as sent; uploads the photos of the ledger
  * beside it. Resolves when the records' exchange (post and marking) has ended; the
- * photo uploads go on (see photoUploadsSettled). Never rejects.
+ * photo uploads go on (see photoUploadsSettled). Aborting `signal` (Cancel) ends the
+ * exchange at once as "Sync Failure", with nothing marked. Never rejects.
  */
-export async function sync(services: Services, ui: ExchangeUi): Promise<void> {
+export async function sync(services: Services, ui: ExchangeUi, signal?: AbortSignal): Promise<void> {
   try {
-    await run(services, ui);
+    await run(services, ui, signal);
   } catch (error) {
     services.log.write(`Sync error: ${errorText(error)}`);
     try {

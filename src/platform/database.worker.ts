@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { OpenFailureCode, OpenReport, WorkerAnswer, WorkerRequest } from "./database-protocol.ts";
+import { fetchPackagedDatabase } from "./packaged-db-fetch.ts";
 import { SqliteEngine } from "./sqlite-engine.ts";
 
 // The database worker owns the one connection; the page only sends statements.
@@ -54,9 +55,10 @@ async function open(packagedDbUrl: string, fileName: string): Promise<OpenReport
   const path = `/${fileName}`;
   let imported = false;
   if (!pool.getFileNames().includes(path)) {
-    const response = await fetch(packagedDbUrl);
-    if (!response.ok) throw new OpenFailure("error", `packaged database: HTTP ${response.status}`);
-    await pool.importDb(path, new Uint8Array(await response.arrayBuffer()));
+    const bytes = await fetchPackagedDatabase(packagedDbUrl).catch((error: Error) => {
+      throw new OpenFailure("error", error.message);
+    });
+    await pool.importDb(path, bytes);
     imported = true;
   }
   const db = new pool.OpfsSAHPoolDb(path);

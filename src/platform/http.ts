@@ -2,6 +2,7 @@
 export interface HttpAnswer {
   status: number;
   statusText: string;
+  /** The whole body as text; empty when the request asked for the status alone. */
   body: string;
 }
 
@@ -12,12 +13,21 @@ export interface HttpRequest {
   /** Sent unchanged. A request without a body carries no content type. */
   body?: string;
   contentType?: string;
-  /** Overrides the client's default time-out for this request. */
-  timeoutMs?: number;
+  /**
+   * "status": the exchange succeeds once the answer's status line has arrived, and
+   * whatever becomes of its body does not matter. "body" (the default): the whole
+   * body must arrive.
+   */
+  answer?: "status" | "body";
+  /** Aborting it ends the exchange at once as a "cancelled" failure. */
+  signal?: AbortSignal;
 }
 
-/** Why an exchange failed: no connection, no answer in time, or a status outside 200-299. */
-export type HttpFailureReason = "network" | "timeout" | "status";
+/**
+ * Why an exchange failed: no connection (or the answer was cut off), no progress or
+ * too long on the way, a status outside 200-299, or the user cancelled it.
+ */
+export type HttpFailureReason = "network" | "timeout" | "status" | "cancelled";
 
 /** The one error type of the HTTP edge. */
 export class HttpFailure extends Error {

@@ -1,53 +1,42 @@
-import { type HttpAnswer, type HttpClient, HttpFailure, type HttpRequest } from "./http.ts";
+import type { HttpAnswer, HttpClient, HttpRequest } from "./http.ts";
+import type { TransferLimits } from "./transfer-watch.ts";
+import { watchedFetch } from "./watched-fetch.ts";
+import { xhrTransfer } from "./xhr-transfer.ts";
 
 /**
- * The HTTP client on fetch. Every request ends: an answer that does not arrive
- * within the time-out becomes a "timeout" failure, so no indicator stays up.
+ * The HTTP client. Every request ends, and none is cut while it is still moving: a
+ * transfer fails after the stall time without a byte moved either way, or past the
+ * cap. A request with a body goes on XMLHttpRequest, which sees the body's bytes go up
+ * (fetch sees nothing until the answer); one without a body goes on fetch, its answer
+ * read as a stream. Where there is no XMLHttpRequest (Node), fetch carries both.
  */
-export function createFetchHttpClient(defaultTimeoutMs: number, fetchImpl: typeof fetch = fetch): HttpClient {
+export function createWebHttpClient(limits: TransferLimits, fetchImpl: typeof fetch = fetch): HttpClient {
+  const decoder = new TextDecoder();
   return {
     async request(request: HttpRequest): Promise<HttpAnswer> {
-      const timeoutMs = request.timeoutMs ?? defaultTimeoutMs;
       const headers: Record<string, string> = {};
       if (request.body !== undefined && request.contentType) headers["Content-Type"] = request.contentType;
-      const { response, body } = await fetchAnswer(
+      const answer = request.answer ?? "body";
+      if (request.body !== undefined && typeof XMLHttpRequest === "function") {
+        // A Blob, unlike a string, keeps the content type exactly as given; its bytes are UTF-8.
+        return xhrTransfer({
+          method: request.method,
+          url: request.url,
+          headers,
+          body: new Blob([request.body]),
+          answer,
+          limits,
+          signal: request.signal,
+        });
+      }
+      const { status, statusText, bytes } = await watchedFetch(
         fetchImpl,
         request.url,
         { method: request.method, headers, body: request.body },
-        timeoutMs,
+        limits,
+        { answer, signal: request.signal },
       );
-      return { status: response.status, statusText: response.statusText, body };
+      return { status, statusText, body: decoder.decode(bytes) };
     },
   };
-}
-
-/**
- * One fetch that always ends: resolves with a 2xx answer and its body text, rejects
- * with an HttpFailure for no connection, no answer within the time-out, or another status.
- */
-export async function fetchAnswer(
-  fetchImpl: typeof fetch,
-  url: string,
-  init: RequestInit,
-  timeoutMs: number,
-): Promise<{ response: Response; body: string }> {
-  let response: Response;
-  let body: string;
-  try {
-    response = await fetchImpl(url, {
-      ...init,
-      signal: AbortSignal.timeout(timeoutMs),
-      cache: "no-store",
-      credentials: "omit",
-    });
-    body = await response.text();
-  } catch (error) {
-    const name = error instanceof Error ? error.name : "";
-    if (name === "TimeoutError") throw new HttpFailure("timeout", 0, `no answer within ${timeoutMs} ms`);
-    throw new HttpFailure("network", 0, error instanceof Error ? error.message : String(error));
-  }
-  if (response.status < 200 || response.status > 299) {
-    throw new HttpFailure("status", response.status, response.statusText || String(response.status));
-  }
-  return { response, body };
 }

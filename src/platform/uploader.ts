@@ -16,7 +16,10 @@ export interface UploadAnswer {
 
 /** The multipart file uploader. The body has a known length: it is never sent in chunks. */
 export interface Uploader {
-  /** Resolves with a 2xx answer; rejects with an HttpFailure otherwise. */
+  /**
+   * Resolves with a 2xx answer; rejects with an HttpFailure otherwise. `onProgress`
+   * hears, as the body goes up, how many of its bytes have been sent of its whole length.
+   */
   upload(
     request: UploadRequest,
     onProgress?: (sentBytes: number, totalBytes: number) => void,

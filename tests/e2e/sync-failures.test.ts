@@ -24,9 +24,13 @@ afterEach(async () => {
   page = undefined;
 });
 
-const TIMED_OUT = "Error Status: no answer within 4000 ms";
-/** Chromium resends a request whose reused connection was cut, at most twice: each attempt meets a cut. */
-const CUTS = [{ drop: "after-store" }, { drop: "after-store" }, { drop: "after-store" }];
+const TIMED_OUT = "Error Status: no progress for 4 s";
+/**
+ * Chromium resends a request whose reused connection was cut, once for each idle
+ * connection it holds (six at most; the photo uploads add some): each attempt meets
+ * a cut.
+ */
+const CUTS = Array(8).fill({ drop: "after-store" });
 
 /**
  * Answers of the sync request that confirm nothing. The status line then shows
@@ -51,7 +55,7 @@ const cases = [
     answer: "a connection cut after the server stored the records",
     faults: CUTS,
     result: "Sync Failure",
-    logged: "Error Status: Failed to fetch",
+    logged: "Error Status: the connection failed",
   },
   { answer: "status 204", faults: [{ status: 204 }], result: "Download Successful", logged: null },
 ];

@@ -29,17 +29,18 @@ const CURING_UPLOAD = "/dist/img/curing_images/upload.php";
 /**
  * Upload answers that lose the photo: what the server logs of such a request, and
  * whether it kept the file all the same. Chromium resends a request whose reused
- * connection was cut, at most twice, so each attempt of that case meets a cut.
+ * connection was cut, once for each idle connection it holds (six at most), so each
+ * attempt of that case meets a cut.
  */
 const cases = [
   { answer: "status 500", faults: [{ status: 500 }], outcome: 500, kept: false },
   {
     answer: "a connection cut before the body",
-    faults: [{ drop: "before-body" }, { drop: "before-body" }, { drop: "before-body" }],
+    faults: Array(8).fill({ drop: "before-body" }),
     outcome: "dropped",
     kept: false,
   },
-  { answer: "no answer within the upload time-out", faults: [{ hang: true }], outcome: null, kept: true },
+  { answer: "no answer within the stall time", faults: [{ hang: true }], outcome: null, kept: true },
 ];
 
 const ledger = (page: Page) => queryLocal(page, "SELECT column_name, done FROM photo_uploads");

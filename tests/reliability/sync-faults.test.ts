@@ -20,15 +20,16 @@ const RECORDS_PER_ROUND = 4;
 
 /**
  * The faults of a failed sync; each is met twice, in a random order. Chromium sends a
- * POST once more, by itself, when a reused connection closes before any answer: a
- * dropped connection is therefore queued for that second attempt too.
+ * POST again, by itself, when a reused connection closes before any answer, once for
+ * each idle connection it holds (six at most): a dropped connection is therefore
+ * queued for each of those attempts too.
  */
 const FAULTS = [
   { name: "status 500", fault: { status: 500 }, repeat: 1 },
   { name: "status 503", fault: { status: 503 }, repeat: 1 },
   { name: "an answer that never comes", fault: { hang: true }, repeat: 1 },
-  { name: "the connection dropped before the body is read", fault: { drop: "before-body" }, repeat: 2 },
-  { name: "the connection dropped after the records were stored", fault: { drop: "after-store" }, repeat: 2 },
+  { name: "the connection dropped before the body is read", fault: { drop: "before-body" }, repeat: 8 },
+  { name: "the connection dropped after the records were stored", fault: { drop: "after-store" }, repeat: 8 },
 ] as const;
 
 let server: FieldServer | undefined;
