@@ -65,8 +65,11 @@ export function createWaitingLine(services: Services, noteMs = NOTE_MS) {
   }
 
   async function uploadsEnded() {
-    photoRun.value = null;
+    const ended = photoRun.value;
     const next = await refresh();
+    // The progress gives way only when what follows it is known, so the line never flickers
+    // back to the counts in between; a run started meanwhile keeps its own progress.
+    if (photoRun.value === ended) photoRun.value = null;
     if (!next || runsActive > 0) return;
     clearPhotosLeft();
     photosLeft.value = next.photos;
