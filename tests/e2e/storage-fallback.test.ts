@@ -135,6 +135,7 @@ describe("a database worker that dies", () => {
     try {
       const page = await openApp(context, env.server);
       await signInAndDownload(page);
+      await page.getByTestId("waitingLine").filter({ hasText: "Nothing waiting to send" }).waitFor();
       await killWorkerOnNextRequest(page);
       expect(await tryStatement(page, "SELECT count(*) AS n FROM project_details")).toEqual({
         error: expect.stringMatching(/DatabaseError: the database worker stopped/),
@@ -159,6 +160,8 @@ describe("a database worker that dies", () => {
     try {
       await signIn(page);
       await page.getByRole("button", { name: "Download" }).waitFor();
+      // The menu counts what is waiting when it shows; the next request must be this test's own.
+      await page.getByTestId("waitingLine").filter({ hasText: "Nothing waiting to send" }).waitFor();
       await killWorkerOnNextRequest(page);
       expect((await tryStatement(page, "SELECT 1 AS n")).error).toMatch(/the database worker stopped/);
       await page.getByRole("alert").filter({ hasText: NO_STORE }).waitFor();
