@@ -39,6 +39,7 @@ export async function startFieldServer(
       ...extraLines(address),
       `Data folder: ${options.dataDir}`,
       `App files: ${options.staticDir}`,
+      `Office view (admin accounts): ${address}/office/`,
       ...(options.testMode
         ? ["Test mode is ON: /__test/ routes are mounted and requests are recorded."]
         : []),
