@@ -8,7 +8,7 @@ export const PHOTO = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
   "base64",
 );
-export const COPY = /^file:\/\/\/photos\/photo-\d+-\d+\.jpg$/;
+export const COPY = /^file:\/\/\/photos\/photo-\d+-[0-9a-f]{8}\.jpg$/;
 export const REQUIRED = "This field is required!";
 export const STAGES = ["Ploughing", "Rotavation", "Watering", "Camber", "Rolling"] as const;
 

@@ -169,7 +169,12 @@ export function createTourGuide(browser: Browser, server: FieldServer, viewport:
     await page.evaluate(() => {
       location.hash = "#/dashboard";
     });
-    await page.getByRole("button", { name: "Sync", exact: true }).waitFor();
+    // An entry screen holding entries asks before it is left; the tour discards them.
+    const sync = page.getByRole("button", { name: "Sync", exact: true });
+    const discard = page.getByRole("alertdialog", { name: "Discard this report?" });
+    await sync.or(discard).first().waitFor();
+    if (await discard.isVisible()) await discard.getByRole("button", { name: "Discard" }).click();
+    await sync.waitFor();
     return page;
   }
 
