@@ -65,3 +65,17 @@ export const focusedLabel = (page: Page) =>
   });
 
 export const appErrors = (page: Page) => (page as unknown as { appErrors: string[] }).appErrors;
+
+/** Makes the private file system refuse the next copies with a DOMException of this name ("" lets them through). */
+export async function refuseCopies(page: Page, errorName: string): Promise<void> {
+  await page.evaluate((name) => {
+    const handles = FileSystemFileHandle.prototype as FileSystemFileHandle & {
+      __createWritable?: FileSystemFileHandle["createWritable"];
+    };
+    handles.__createWritable ??= handles.createWritable;
+    handles.createWritable = function (this: FileSystemFileHandle, ...options) {
+      if (name !== "") return Promise.reject(new DOMException("refused for the test", name));
+      return handles.__createWritable!.apply(this, options);
+    };
+  }, errorName);
+}
