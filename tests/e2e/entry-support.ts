@@ -1,4 +1,4 @@
-// Steps shared by the browser tests of the entry screens' drafts, leave question and refused Submit.
+// Steps shared by the browser tests of the entry screens: sign-in to a screen, project, date, photos, refused copies.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { type FieldServer, openApp, signInAndDownload } from "./harness.ts";

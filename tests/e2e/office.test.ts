@@ -15,6 +15,7 @@ import {
   pickPhoto,
   runSync,
   saveCuring,
+  saveExpense,
   submit,
 } from "./sync-support.ts";
 
@@ -64,18 +65,6 @@ async function saveTest(page: Page): Promise<void> {
     await page.getByLabel("#penetration(mm)").nth(at).fill(penetration!);
   }
   await pickPhoto(page, page.getByRole("button", { name: "Upload Pictures" }).first());
-  await submit(page);
-}
-
-async function saveExpense(page: Page, narration: string): Promise<void> {
-  await openScreen(page, "Expense Tracker");
-  await chooseProject(page, "Nhavara");
-  await page.getByRole("combobox", { name: "Select Supervisor" }).selectOption({ label: "Asha Patil" });
-  const types = page.getByRole("combobox", { name: "Expense Type" });
-  await types.locator("option", { hasText: "Hotel" }).waitFor({ state: "attached" });
-  await types.selectOption({ label: "Hotel" });
-  await page.getByLabel("Amount").fill("1250.50");
-  await page.getByLabel("Narration").fill(narration);
   await submit(page);
 }
 
