@@ -31,10 +31,9 @@ describe("a photo that could not be stored", () => {
 
     await refuseCopies(page, "QuotaExceededError");
     await pickPhoto(page, button);
-    // The first note stays until this pick's copy is refused; then it gives the reason.
-    const full = "Photo not stored: the phone's storage is full. Free some space, then pick it again.";
-    await note.filter({ hasText: full }).waitFor();
-    expect(await note.textContent()).toBe(full);
+    await expect
+      .poll(() => note.textContent())
+      .toBe("Photo not stored: the phone's storage is full. Free some space, then pick it again.");
 
     await refuseCopies(page, "");
     await pickPhoto(page, button);
