@@ -26,6 +26,9 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A poll waits as long as a Playwright wait would need on a loaded machine
+          // (a photo's decode and copy can take seconds), not vitest's 1 s.
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
           maxWorkers: 4,
         },

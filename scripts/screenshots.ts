@@ -18,13 +18,14 @@ try {
     const page = await guide.show(stop);
     const path = join(OUT_DIR, `${stopFileName(stop)}.png`);
     // Dialogs and the loading indicator cover the phone's screen; a form shows whole.
-    const whole =
-      (await page.getByRole("dialog").count()) === 0 && !(await page.getByText("Loading...").count());
+    const covered =
+      (await page.getByRole("dialog").or(page.getByRole("alertdialog")).count()) > 0 ||
+      (await page.getByText("Loading...").count()) > 0;
     await page.evaluate(() => {
       (document.activeElement as HTMLElement | null)?.blur();
       window.scrollTo(0, 0);
     });
-    await page.screenshot({ path, fullPage: whole, animations: "disabled", caret: "hide" });
+    await page.screenshot({ path, fullPage: !covered, animations: "disabled", caret: "hide" });
     await guide.leave(stop, page);
     console.log(`${stop.name}: docs/screens/${stopFileName(stop)}.png`);
   }

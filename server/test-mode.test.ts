@@ -175,13 +175,17 @@ describe("test-mode routes", () => {
 
   it("records method, headers and raw body of each request in order", async () => {
     const signIn = '[{"mobile":"x@demo.test","password":"p"}]';
+    // Each answer is read to its end: an answer's outcome is logged once it has been sent
+    // whole, and a compressed download may still be on its way when its headers arrive.
     await fetch(`${server.baseUrl}/loginmobile.php`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
       body: signIn,
-    });
-    await postSync();
-    await fetch(`${server.baseUrl}/downloadprojects.php`, { method: "POST" });
+    }).then((answer) => answer.arrayBuffer());
+    await postSync().then((answer) => answer.arrayBuffer());
+    await fetch(`${server.baseUrl}/downloadprojects.php`, { method: "POST" }).then((answer) =>
+      answer.arrayBuffer(),
+    );
     expect(await received("/loginmobile.php")).toMatchObject([
       {
         method: "POST",

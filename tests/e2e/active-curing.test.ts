@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { COPY, chooseProject, chooseToday, pickPhoto, REQUIRED } from "./entry-support.ts";
 import { openApp, queryLocal, signInAndDownload, supervisor, useFieldServerAndBrowser } from "./harness.ts";
 
 const env = useFieldServerAndBrowser();
@@ -7,14 +8,6 @@ let context: BrowserContext;
 afterEach(async () => {
   await context?.close();
 });
-
-/** A 1 x 1 PNG: the picker scales and re-encodes whatever image it is given. */
-const PHOTO = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
-  "base64",
-);
-const COPY = /^file:\/\/\/photos\/photo-\d+-[0-9a-f]{8}\.jpg$/;
-const REQUIRED = "This field is required!";
 
 /** Signs in as the first supervisor, downloads, and opens an entry screen from the menu. */
 async function openScreen(title: string): Promise<Page> {
@@ -24,30 +17,6 @@ async function openScreen(title: string): Promise<Page> {
   await page.getByRole("button", { name: title, exact: true }).click();
   await page.getByRole("heading", { name: title }).waitFor();
   return page;
-}
-
-async function chooseProject(page: Page, nameContains: string): Promise<void> {
-  const projects = page.getByRole("combobox", { name: "Select Project" });
-  const project = projects.locator("option", { hasText: nameContains });
-  await project.waitFor({ state: "attached" });
-  await projects.selectOption({ label: (await project.textContent()) ?? "" });
-}
-
-/** Confirms the date dialog on the day it opens with; gives the date text it should set. */
-async function chooseToday(page: Page): Promise<string> {
-  await page.getByRole("button", { name: "Date", exact: true }).click();
-  await page.getByRole("dialog", { name: "Date" }).getByRole("button", { name: "DONE" }).click();
-  return page.evaluate(() => {
-    const d = new Date();
-    return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-  });
-}
-
-/** Taps a photo button and picks the test photo in the file chooser it opens. */
-async function attachPhoto(page: Page, button: Locator): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await button.click();
-  await (await chooser).setFiles({ name: "site.png", mimeType: "image/png", buffer: PHOTO });
 }
 
 const cueOf = (field: Locator) =>
@@ -119,9 +88,9 @@ describe("Actual Working", () => {
     await panel.getByRole("textbox", { name: "Length", exact: true }).fill("1200");
 
     const ploughing = done.getByRole("group", { name: "Ploughing" });
-    await attachPhoto(page, ploughing.getByRole("button", { name: "Start Image" }));
+    await pickPhoto(page, ploughing.getByRole("button", { name: "Start Image" }));
     const finished = done.getByRole("group", { name: "Finished Pictures" });
-    await attachPhoto(page, finished.getByRole("button", { name: "Upload Images" }).nth(2));
+    await pickPhoto(page, finished.getByRole("button", { name: "Upload Images" }).nth(2));
     const ploughingName = ploughing.getByRole("textbox", { name: "Start Image file name" });
     await expect.poll(() => ploughingName.inputValue()).toMatch(/^photo-\d+-[0-9a-f]{8}\.jpg$/);
     await ploughing.getByRole("img", { name: /^Ploughing Start Image: / }).waitFor();
@@ -232,9 +201,9 @@ describe("Curring Working", () => {
     await expect.poll(() => lengths.count()).toBe(3);
     await lengths.nth(1).fill("80");
     const pictures = page.getByRole("button", { name: "Pictures" });
-    await attachPhoto(page, pictures.nth(1));
-    await attachPhoto(page, pictures.nth(0));
-    await attachPhoto(page, pictures.nth(2));
+    await pickPhoto(page, pictures.nth(1));
+    await pickPhoto(page, pictures.nth(0));
+    await pickPhoto(page, pictures.nth(2));
     const names = page.getByRole("textbox", { name: "Pictures file name" });
     // Each name shows once its copy is stored; the copies finish in any order.
     for (const row of [0, 1, 2]) await expect.poll(() => names.nth(row).inputValue()).not.toBe("");

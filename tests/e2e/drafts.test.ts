@@ -42,7 +42,7 @@ describe("the draft of the open form", () => {
     await panel.getByRole("textbox", { name: "Water (ltrs)" }).fill("20");
     await pickPhoto(page, ploughing.getByRole("button", { name: "Start Image" }));
     const photoName = ploughing.getByRole("textbox", { name: "Start Image file name" });
-    await ploughing.getByRole("img", { name: /^Start Image/ }).waitFor();
+    await ploughing.getByRole("img", { name: /^Ploughing Start Image: / }).waitFor();
     const shownName = await photoName.inputValue();
     const area = await panel.getByRole("textbox", { name: "Area", exact: true }).first().inputValue();
 
@@ -66,7 +66,7 @@ describe("the draft of the open form", () => {
     const layers = page.getByRole("combobox", { name: "Layers", exact: true });
     expect(await layers.locator("option").allTextContents()).toEqual(["--Select Layer--", "Layer - 2"]);
     expect(await photoName.inputValue()).toBe(shownName);
-    await ploughing.getByRole("img", { name: /^Start Image/ }).waitFor();
+    await ploughing.getByRole("img", { name: /^Ploughing Start Image: / }).waitFor();
 
     await done.getByLabel("End Time").first().fill("18:00");
     for (const [at, stage] of STAGES.entries()) {

@@ -1,4 +1,4 @@
-// Steps shared by the browser tests of the entry screens' drafts, leave question and refused Submit.
+// Steps shared by the browser tests of the entry screens: sign-in to a screen, project, date, photos, refused copies.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { type FieldServer, openApp, signInAndDownload } from "./harness.ts";
@@ -8,7 +8,7 @@ export const PHOTO = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
   "base64",
 );
-export const COPY = /^file:\/\/\/photos\/photo-\d+-\d+\.jpg$/;
+export const COPY = /^file:\/\/\/photos\/photo-\d+-[0-9a-f]{8}\.jpg$/;
 export const REQUIRED = "This field is required!";
 export const STAGES = ["Ploughing", "Rotavation", "Watering", "Camber", "Rolling"] as const;
 
@@ -65,3 +65,17 @@ export const focusedLabel = (page: Page) =>
   });
 
 export const appErrors = (page: Page) => (page as unknown as { appErrors: string[] }).appErrors;
+
+/** Makes the private file system refuse the next copies with a DOMException of this name ("" lets them through). */
+export async function refuseCopies(page: Page, errorName: string): Promise<void> {
+  await page.evaluate((name) => {
+    const handles = FileSystemFileHandle.prototype as FileSystemFileHandle & {
+      __createWritable?: FileSystemFileHandle["createWritable"];
+    };
+    handles.__createWritable ??= handles.createWritable;
+    handles.createWritable = function (this: FileSystemFileHandle, ...options) {
+      if (name !== "") return Promise.reject(new DOMException("refused for the test", name));
+      return handles.__createWritable!.apply(this, options);
+    };
+  }, errorName);
+}

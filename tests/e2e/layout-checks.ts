@@ -152,8 +152,16 @@ export function layoutFindings(page: Page): Promise<Finding[]> {
         }
       }
 
-      // A text button (no icon in it) whose label runs over more than one line.
-      for (const button of controls.filter((c) => c.matches("button") && !c.querySelector("svg, img"))) {
+      // A text button (no icon in it) whose label runs over more than one line. A list row
+      // that stacks its parts in a column (the Outbox's reports) is a card, not a label.
+      const stacked = (element: Element) => {
+        const style = getComputedStyle(element);
+        return style.display.includes("flex") && style.flexDirection === "column";
+      };
+      const textButtons = controls.filter(
+        (c) => c.matches("button") && !c.querySelector("svg, img") && !stacked(c),
+      );
+      for (const button of textButtons) {
         const range = document.createRange();
         range.selectNodeContents(button);
         const tops = [...range.getClientRects()].filter((r) => r.width > 0).map((r) => r.top);

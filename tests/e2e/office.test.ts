@@ -3,10 +3,10 @@
 // the expenses and passes axe. A photo whose upload failed shows as not received until
 // the next sync brings it.
 import { readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, photoUploadsSettled, useFieldServerAndBrowser } from "./harness.ts";
+import { axeFindings, layoutFindings } from "./layout-checks.ts";
 import {
   chooseProject,
   chooseToday,
@@ -15,6 +15,7 @@ import {
   pickPhoto,
   runSync,
   saveCuring,
+  saveExpense,
   submit,
 } from "./sync-support.ts";
 
@@ -67,37 +68,10 @@ async function saveTest(page: Page): Promise<void> {
   await submit(page);
 }
 
-async function saveExpense(page: Page, narration: string): Promise<void> {
-  await openScreen(page, "Expense Tracker");
-  await chooseProject(page, "Nhavara");
-  await page.getByRole("combobox", { name: "Select Supervisor" }).selectOption({ label: "Asha Patil" });
-  const types = page.getByRole("combobox", { name: "Expense Type" });
-  await types.locator("option", { hasText: "Hotel" }).waitFor({ state: "attached" });
-  await types.selectOption({ label: "Hotel" });
-  await page.getByLabel("Amount").fill("1250.50");
-  await page.getByLabel("Narration").fill(narration);
-  await submit(page);
-}
-
-/** axe's WCAG 2.2 A/AA violations on the page, and controls smaller than 48 x 48. */
+/** axe's WCAG 2.2 A/AA findings on the page, and every layout finding of the app's screens. */
 async function accessibilityFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: createRequire(import.meta.url).resolve("axe-core/axe.min.js") });
-  const violations = await page.evaluate(async () => {
-    type Violation = { id: string; nodes: { target: string[] }[] };
-    const axe = (
-      globalThis as unknown as { axe: { run(c: Document, o: unknown): Promise<{ violations: Violation[] }> } }
-    ).axe;
-    const tags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
-    const run = await axe.run(document, { runOnly: { type: "tag", values: tags } });
-    return run.violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(" ")}`));
-  });
-  const small = await page.evaluate(() =>
-    [...document.querySelectorAll("button, input, select, a[href]")]
-      .map((element) => ({ element, box: element.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
-      .map(({ element, box }) => `target-48: ${element.textContent?.trim()} ${box.width}x${box.height}`),
-  );
-  return [...violations, ...small];
+  const findings = [...(await axeFindings(page)), ...(await layoutFindings(page))];
+  return findings.map(({ rule, where, detail }) => `${rule}: ${where}: ${detail}`);
 }
 
 async function openOffice(): Promise<Page> {

@@ -1,6 +1,6 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { chooseProject, chooseToday, openEntryScreen, pickPhoto } from "./entry-support.ts";
+import { chooseProject, chooseToday, openEntryScreen, pickPhoto, refuseCopies } from "./entry-support.ts";
 import { logLines, queryLocal, useFieldServerAndBrowser } from "./harness.ts";
 
 const env = useFieldServerAndBrowser();
@@ -9,20 +9,6 @@ afterEach(async () => {
   await context?.close();
   context = undefined;
 });
-
-/** Makes the private file system refuse the next copies with a DOMException of this name ("" lets them through). */
-async function refuseCopies(page: Page, errorName: string): Promise<void> {
-  await page.evaluate((name) => {
-    const handles = FileSystemFileHandle.prototype as FileSystemFileHandle & {
-      __createWritable?: FileSystemFileHandle["createWritable"];
-    };
-    handles.__createWritable ??= handles.createWritable;
-    handles.createWritable = function (this: FileSystemFileHandle, ...options) {
-      if (name !== "") return Promise.reject(new DOMException("refused for the test", name));
-      return handles.__createWritable!.apply(this, options);
-    };
-  }, errorName);
-}
 
 describe("a photo that could not be stored", () => {
   it("shows the note beside its slot, with the reason when storage is full, until a pick is stored", async () => {

@@ -2,35 +2,29 @@
 // accessibility test and the screenshot script walk this one table; a new screen is
 // one more entry.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { type FieldServer, openApp, signIn, signInAndDownload, supervisor } from "./harness.ts";
+import { chooseProject, chooseToday, pickPhoto, refuseCopies } from "./entry-support.ts";
+import { type FieldServer, openApp, queryLocal, signIn, signInAndDownload, supervisor } from "./harness.ts";
+import { answerPersistence, stripSyncHandles } from "./storage-support.ts";
 
 export interface TourStop {
   /** What is shown; also the screenshot's file name once lower-cased and hyphenated. */
   name: string;
   /** "signed-out" stops start on a fresh sign-in screen; the others on the menu after a download. */
   session?: "signed-out" | "signed-in";
+  /**
+   * Changes a fresh phone before the app opens (a facility taken away); the stop then
+   * gets a context of its own instead of the shared signed-in page.
+   */
+  prepare?(context: BrowserContext): Promise<void>;
   /** Brings the screen or dialog up, starting where `session` says. */
   open(page: Page, server: FieldServer): Promise<void>;
   /** Undoes what `open` started that outlives the screen (a pending answer, a fault). */
   close?(page: Page, server: FieldServer): Promise<void>;
 }
 
-/** A 1 x 1 PNG: the picker scales and re-encodes whatever image it is given. */
-const PHOTO = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
-  "base64",
-);
-
 async function openTile(page: Page, title: string): Promise<void> {
   await page.getByRole("button", { name: title, exact: true }).click();
   await page.getByRole("heading", { name: title, level: 1 }).waitFor();
-}
-
-async function chooseProject(page: Page, nameContains: string): Promise<void> {
-  const projects = page.getByRole("combobox", { name: "Select Project" });
-  const project = projects.locator("option", { hasText: nameContains });
-  await project.waitFor({ state: "attached" });
-  await projects.selectOption({ label: (await project.textContent()) ?? "" });
 }
 
 /** Focuses a field and leaves it empty, so that its "This field is required!" shows. */
@@ -38,6 +32,31 @@ async function leaveEmpty(page: Page, label: string): Promise<void> {
   await page.getByLabel(label).first().focus();
   await page.getByRole("heading", { level: 1 }).click();
 }
+
+/** Saves a test with one photo, unless a report is already waiting, so the Outbox lists one. */
+async function ensureWaitingReport(page: Page): Promise<void> {
+  const [waiting] = await queryLocal(page, "SELECT count(*) AS n FROM testing WHERE sync = ?", ["n"]);
+  if (Number(waiting?.n) > 0) return;
+  await openTile(page, "Testing");
+  await chooseProject(page, "Khed");
+  await chooseToday(page);
+  await page.getByLabel("Chainage").fill("4+250");
+  await page.getByLabel("#blows(mm)").fill("4");
+  await page.getByLabel("#penetration(mm)").fill("10");
+  await pickPhoto(page, page.getByRole("button", { name: "Upload Pictures" }).first());
+  await page.locator(".photo-slot img").first().waitFor();
+  await page.getByRole("button", { name: "Submit" }).click();
+  await page.getByRole("button", { name: "Sync", exact: true }).waitFor();
+}
+
+async function openOutbox(page: Page): Promise<void> {
+  await page.getByTestId("waitingLine").click();
+  await page.getByRole("heading", { name: "Outbox", level: 1 }).waitFor();
+}
+
+/** The Outbox's row of the waiting test. */
+const waitingTest = (page: Page) =>
+  page.getByRole("region", { name: "Waiting" }).getByRole("button", { name: /^Testing/ });
 
 export const TOUR: readonly TourStop[] = [
   { name: "Sign-in", session: "signed-out", open: async () => {} },
@@ -86,9 +105,7 @@ export const TOUR: readonly TourStop[] = [
       await panel.getByLabel("Length").first().fill("12500.750");
       await panel.getByRole("button", { name: "Water Calculate" }).click();
       const ploughing = page.getByRole("group", { name: "Ploughing" });
-      const chooser = page.waitForEvent("filechooser");
-      await ploughing.getByRole("button", { name: "Start Image" }).click();
-      await (await chooser).setFiles({ name: "site.png", mimeType: "image/png", buffer: PHOTO });
+      await pickPhoto(page, ploughing.getByRole("button", { name: "Start Image" }));
       await ploughing.getByRole("img").waitFor();
       await leaveEmpty(page, "Start Time");
     },
@@ -132,9 +149,56 @@ export const TOUR: readonly TourStop[] = [
   },
   {
     name: "Outbox",
+    open: openOutbox,
+  },
+  {
+    name: "Outbox with a waiting report",
     open: async (page) => {
-      await page.getByTestId("waitingLine").click();
-      await page.getByRole("heading", { name: "Outbox" }).waitFor();
+      await ensureWaitingReport(page);
+      await openOutbox(page);
+      await waitingTest(page).waitFor();
+    },
+  },
+  {
+    name: "Outbox report details",
+    open: async (page) => {
+      await ensureWaitingReport(page);
+      await openOutbox(page);
+      await waitingTest(page).click();
+      await page.getByRole("heading", { name: "Testing", level: 2 }).waitFor();
+      await page.locator(".outbox-photo img[src]").first().waitFor();
+    },
+  },
+  {
+    name: "Discard dialog",
+    open: async (page) => {
+      await openTile(page, "Expense Tracker");
+      await page.getByLabel("Amount").fill("120");
+      await page.getByRole("button", { name: "Home" }).click();
+      await page.getByRole("alertdialog", { name: "Discard this report?" }).waitFor();
+    },
+  },
+  {
+    name: "Photo not stored",
+    open: async (page) => {
+      await openTile(page, "Testing");
+      await refuseCopies(page, "InvalidStateError");
+      await pickPhoto(page, page.getByRole("button", { name: "Upload Pictures" }).first());
+      await page.getByRole("alert").filter({ hasText: "Photo not stored. Pick it again." }).waitFor();
+    },
+    close: (page) => refuseCopies(page, ""),
+  },
+  {
+    name: "Menu with storage notices",
+    // A browser without OPFS sync access handles keeps reports in the small fallback
+    // store, and one that refuses persistent storage may clear them: both notices show.
+    prepare: async (context) => {
+      await stripSyncHandles(context, "every");
+      await answerPersistence(context, false);
+    },
+    open: async (page) => {
+      await page.getByRole("status").filter({ hasText: "small store" }).waitFor();
+      await page.getByRole("status").filter({ hasText: "may clear saved reports" }).waitFor();
     },
   },
 ];
@@ -169,7 +233,12 @@ export function createTourGuide(browser: Browser, server: FieldServer, viewport:
     await page.evaluate(() => {
       location.hash = "#/dashboard";
     });
-    await page.getByRole("button", { name: "Sync", exact: true }).waitFor();
+    // An entry screen holding entries asks before it is left; the tour discards them.
+    const sync = page.getByRole("button", { name: "Sync", exact: true });
+    const discard = page.getByRole("alertdialog", { name: "Discard this report?" });
+    await sync.or(discard).first().waitFor();
+    if (await discard.isVisible()) await discard.getByRole("button", { name: "Discard" }).click();
+    await sync.waitFor();
     return page;
   }
 
@@ -177,11 +246,13 @@ export function createTourGuide(browser: Browser, server: FieldServer, viewport:
     /** Opens the stop's screen and gives its page. */
     async show(stop: TourStop): Promise<Page> {
       let page: Page;
-      if (stop.session === "signed-out") {
+      if (stop.session === "signed-out" || stop.prepare) {
         const context = await phoneContext(browser, viewport);
         extra.push(context);
+        await stop.prepare?.(context);
         page = await openApp(context, server);
         await page.getByPlaceholder("Enter email address").waitFor();
+        if (stop.session !== "signed-out") await signInAndDownload(page);
       } else {
         page = await signedInPage();
       }

@@ -110,6 +110,9 @@ describe("a browser whose device database does not open", () => {
 
 /** Makes the database worker end itself on the next request it receives, leaving that request unanswered. */
 async function killWorkerOnNextRequest(page: Page): Promise<void> {
+  // The menu counts what is waiting as it shows; once its line has a text the app asks
+  // nothing more of its own, so the next request is the test's.
+  await page.getByTestId("waitingLine").waitFor();
   const worker = page.workers().find((candidate) => candidate.url().includes("database.worker"));
   if (!worker) throw new Error("no database worker");
   await worker.evaluate(() => {

@@ -14,29 +14,30 @@ async function wrapDatabaseWorkers(
   prelude: string,
   which: WorkerStrip,
 ): Promise<void> {
-  await context.addInitScript(
-    ([code, mode]: [string, WorkerStrip]) => {
-      const RealWorker = globalThis.Worker;
-      let started = 0;
-      class WrappedWorker extends RealWorker {
-        constructor(url: string | URL, options?: WorkerOptions) {
-          const target = new URL(String(url), location.href).href;
-          const isDatabase = target.includes("database.worker");
-          if (isDatabase) started += 1;
-          const wrap = isDatabase && (mode === "every" || started > 1);
-          const source = [
-            code,
-            "const early = []; self.onmessage = (event) => early.push(event);",
-            `await import(${JSON.stringify(target)});`,
-            "for (const event of early) self.onmessage(event);",
-          ].join("\n");
-          super(wrap ? URL.createObjectURL(new Blob([source], { type: "text/javascript" })) : url, options);
-        }
+  // Given as text, not as a function: a function's source, once compiled by tsx (the
+  // screenshot script), calls a name helper that the page does not have.
+  const wrapper = `{
+    const code = ${JSON.stringify(prelude)};
+    const mode = ${JSON.stringify(which)};
+    const RealWorker = globalThis.Worker;
+    let started = 0;
+    globalThis.Worker = class extends RealWorker {
+      constructor(url, options) {
+        const target = new URL(String(url), location.href).href;
+        const isDatabase = target.includes("database.worker");
+        if (isDatabase) started += 1;
+        const wrap = isDatabase && (mode === "every" || started > 1);
+        const source = [
+          code,
+          "const early = []; self.onmessage = (event) => early.push(event);",
+          "await import(" + JSON.stringify(target) + ");",
+          "for (const event of early) self.onmessage(event);",
+        ].join("\\n");
+        super(wrap ? URL.createObjectURL(new Blob([source], { type: "text/javascript" })) : url, options);
       }
-      globalThis.Worker = WrappedWorker;
-    },
-    [prelude, which] as [string, WorkerStrip],
-  );
+    };
+  }`;
+  await context.addInitScript({ content: wrapper });
 }
 
 /** Database workers without OPFS sync access handles, as in a browser that lacks them. */

@@ -4,6 +4,7 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { ReceivedRequest } from "../../server/received-log.ts";
+import { chooseProject } from "./entry-support.ts";
 import { type FieldServer, openApp, queryLocal, signInAndDownload } from "./harness.ts";
 
 export type SyncObject = Record<string, string>;
@@ -89,12 +90,7 @@ export async function submit(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Sync", exact: true }).waitFor();
 }
 
-export async function chooseProject(page: Page, nameContains: string): Promise<void> {
-  const projects = page.getByRole("combobox", { name: "Select Project" });
-  const project = projects.locator("option", { hasText: nameContains });
-  await project.waitFor({ state: "attached" });
-  await projects.selectOption({ label: (await project.textContent()) ?? "" });
-}
+export { chooseProject } from "./entry-support.ts";
 
 /** Confirms the date dialog on the day it opens with; gives that day's date text. */
 export async function chooseToday(page: Page): Promise<string> {
@@ -162,10 +158,15 @@ export async function saveCuring(page: Page): Promise<SyncObject[]> {
   ];
 }
 
-/** Saves an expense whose narration holds a quotation mark, a line break and non-ASCII text. */
-export async function saveExpense(page: Page): Promise<SyncObject> {
+/**
+ * Saves an expense on Nhavara with this narration (by default one that holds a quotation
+ * mark, a line break and non-ASCII text); gives its object.
+ */
+export async function saveExpense(
+  page: Page,
+  narration = 'Night stay "near" the site\nRoom 4, tea ₹40',
+): Promise<SyncObject> {
   await openScreen(page, "Expense Tracker");
-  const narration = 'Night stay "near" the site\nRoom 4, tea ₹40';
   await chooseProject(page, "Nhavara");
   await page.getByRole("combobox", { name: "Select Supervisor" }).selectOption({ label: "Asha Patil" });
   const types = page.getByRole("combobox", { name: "Expense Type" });
