@@ -112,7 +112,7 @@ describe("a browser whose device database does not open", () => {
 async function killWorkerOnNextRequest(page: Page): Promise<void> {
   // The menu counts what is waiting as it shows; once its line has a text the app asks
   // nothing more of its own, so the next request is the test's.
-  await page.getByTestId("waitingLine").waitFor();
+  await page.getByTestId("waitingLine").filter({ hasText: /\S/ }).waitFor();
   const worker = page.workers().find((candidate) => candidate.url().includes("database.worker"));
   if (!worker) throw new Error("no database worker");
   await worker.evaluate(() => {
@@ -138,7 +138,6 @@ describe("a database worker that dies", () => {
     try {
       const page = await openApp(context, env.server);
       await signInAndDownload(page);
-      await page.getByTestId("waitingLine").filter({ hasText: "Nothing waiting to send" }).waitFor();
       await killWorkerOnNextRequest(page);
       expect(await tryStatement(page, "SELECT count(*) AS n FROM project_details")).toEqual({
         error: expect.stringMatching(/DatabaseError: the database worker stopped/),
@@ -164,7 +163,6 @@ describe("a database worker that dies", () => {
       await signIn(page);
       await page.getByRole("button", { name: "Download" }).waitFor();
       // The menu counts what is waiting when it shows; the next request must be this test's own.
-      await page.getByTestId("waitingLine").filter({ hasText: "Nothing waiting to send" }).waitFor();
       await killWorkerOnNextRequest(page);
       expect((await tryStatement(page, "SELECT 1 AS n")).error).toMatch(/the database worker stopped/);
       await page.getByRole("alert").filter({ hasText: NO_STORE }).waitFor();
