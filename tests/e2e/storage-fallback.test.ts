@@ -162,7 +162,6 @@ describe("a database worker that dies", () => {
     try {
       await signIn(page);
       await page.getByRole("button", { name: "Download" }).waitFor();
-      // The menu counts what is waiting when it shows; the next request must be this test's own.
       await killWorkerOnNextRequest(page);
       expect((await tryStatement(page, "SELECT 1 AS n")).error).toMatch(/the database worker stopped/);
       await page.getByRole("alert").filter({ hasText: NO_STORE }).waitFor();
