@@ -9,8 +9,14 @@ export function StorageNotices({ notices = storageNotices }: { notices?: Notices
     <section class="storage-notices" aria-label="Storage notices">
       {shown.map((kind) => (
         <div key={kind} class="storage-notice" role="status" data-notice={kind}>
-          <p>{STORAGE_NOTICE_TEXTS[kind]}</p>
-          <button type="button" class="storage-notice-dismiss" onClick={() => notices.dismiss(kind)}>
+          <p id={`storage-notice-${kind}`}>{STORAGE_NOTICE_TEXTS[kind]}</p>
+          {/* Described by its notice, so that two Dismiss buttons are told apart when spoken. */}
+          <button
+            type="button"
+            class="storage-notice-dismiss"
+            aria-describedby={`storage-notice-${kind}`}
+            onClick={() => notices.dismiss(kind)}
+          >
             Dismiss
           </button>
         </div>

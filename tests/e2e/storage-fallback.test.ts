@@ -241,6 +241,11 @@ describe("storage that is full or not kept", () => {
           const box = await dismiss.boundingBox();
           expect(box!.width).toBeGreaterThanOrEqual(48);
           expect(box!.height).toBeGreaterThanOrEqual(48);
+          // Spoken with its notice, so that it is told apart from the other notice's Dismiss.
+          const described = await dismiss.evaluate(
+            (button) => document.getElementById(button.getAttribute("aria-describedby") ?? "")?.textContent,
+          );
+          expect(described).toBe(PERSIST);
           await dismiss.click();
           await notice.waitFor({ state: "detached" });
           await page.reload();
