@@ -17,6 +17,18 @@ export async function openFallbackDatabase(): Promise<Database> {
   });
 }
 
+/**
+ * Whether a fallback store was ever built on this origin, without opening (and so
+ * creating) one: kvvfs keeps page 1 of the "local" database under this key.
+ */
+export function fallbackStoreExists(storage: Pick<Storage, "getItem"> = localStorage): boolean {
+  try {
+    return storage.getItem("kvvfs-local-1") !== null;
+  } catch {
+    return false;
+  }
+}
+
 /** Room the store must still have for a failed write not to count as full storage. */
 const PROBE_TEXT_LENGTH = 32 * 1024;
 
