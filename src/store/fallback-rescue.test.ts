@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fallbackStoreExists } from "../platform/database.fallback.ts";
+import { fallbackStoreMayHoldReports, rememberFallbackStoreEmptied } from "../platform/database.fallback.ts";
 import { createNodeDatabase } from "../platform/database.node.ts";
 import type { Database, Row, SqlValue } from "../platform/database.ts";
 import { createLog } from "../platform/log.ts";
@@ -237,14 +237,14 @@ describe("moving reports out of the fallback store", () => {
     const [deviceBefore, fallbackBefore] = [await snapshot(device), await snapshot(fallback)];
     const log = createLog(() => undefined);
 
-    await rescueFallbackReports(device, async () => fallback, log);
+    expect(await rescueFallbackReports(device, async () => fallback, log)).toBe(false);
     expect(log.lines().at(-1)).toMatch(/^DB Error: .*readings refused/);
     expect(await snapshot(device)).toEqual(deviceBefore);
     expect(await snapshot(fallback)).toEqual(fallbackBefore);
 
     await device.execute("DROP TRIGGER refuse_readings");
-    await rescueFallbackReports(device, async () => fallback, log);
-    await rescueFallbackReports(device, async () => fallback, log);
+    expect(await rescueFallbackReports(device, async () => fallback, log)).toBe(true);
+    expect(await rescueFallbackReports(device, async () => fallback, log)).toBe(true);
     expect(log.lines().filter((line) => line.startsWith("Database: moved"))).toEqual([
       "Database: moved 5 reports from the fallback store",
     ]);
@@ -276,11 +276,26 @@ describe("moving reports out of the fallback store", () => {
 });
 
 describe("looking for a fallback store", () => {
+  const storage = (keys: Record<string, string>) => ({
+    getItem: (name: string) => keys[name] ?? null,
+    setItem: (name: string, value: string) => {
+      keys[name] = value;
+    },
+  });
+
   it.each([
     [{}, false],
     [{ "kvvfs-session-1": "x", "solvanto-session": "y" }, false],
     [{ "kvvfs-local-1": "page" }, true],
-  ])("with localStorage keys %j finds one: %s", (keys: Record<string, string>, found) => {
-    expect(fallbackStoreExists({ getItem: (name) => keys[name] ?? null })).toBe(found);
+  ])("with localStorage keys %j may hold reports: %s", (keys: Record<string, string>, found) => {
+    expect(fallbackStoreMayHoldReports(storage(keys))).toBe(found);
+  });
+
+  it("is looked into again only once the store has been written since it was emptied", () => {
+    const keys: Record<string, string> = { "kvvfs-local-1": "page one, counter 1" };
+    rememberFallbackStoreEmptied(storage(keys));
+    expect(fallbackStoreMayHoldReports(storage(keys))).toBe(false);
+    keys["kvvfs-local-1"] = "page one, counter 2";
+    expect(fallbackStoreMayHoldReports(storage(keys))).toBe(true);
   });
 });

@@ -232,20 +232,23 @@ export async function moveFallbackReports(
 
 /**
  * Start-up's step on the device database: moves what the fallback store holds, logs
- * what was moved or why nothing could be. Never rejects: a failed move leaves the
- * reports where they are, for the next start to try again.
+ * what was moved or why nothing could be. Resolves with whether the fallback store
+ * holds nothing more to move. Never rejects: a failed move leaves the reports where
+ * they are, for the next start to try again.
  */
 export async function rescueFallbackReports(
   device: Database,
   openFallback: () => Promise<Database>,
   log: DiagnosticLog,
-): Promise<void> {
+): Promise<boolean> {
   try {
     const moved = await moveFallbackReports(device, await openFallback());
     if (moved.reports > 0 || moved.photos > 0) {
       log.write(`Database: moved ${moved.reports} reports from the fallback store`);
     }
+    return true;
   } catch (error) {
     log.write(`DB Error: the fallback store's reports could not be moved: ${errorText(error)}`);
+    return false;
   }
 }
