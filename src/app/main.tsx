@@ -1,7 +1,11 @@
 import { render } from "preact";
 import { photoUploadsSettled } from "../exchange/sync.ts";
 import { acquireAppLock } from "../platform/app-lock.web.ts";
-import { openFallbackDatabase } from "../platform/database.fallback.ts";
+import {
+  fallbackStoreMayHoldReports,
+  openFallbackDatabase,
+  rememberFallbackStoreEmptied,
+} from "../platform/database.fallback.ts";
 import { openWebDatabase } from "../platform/database.web.ts";
 import { createDeferredDatabase } from "../platform/database-queue.ts";
 import { webKeyboard, webReady, webStatusBar } from "../platform/device.web.ts";
@@ -116,6 +120,12 @@ async function startUpApp() {
       const made = await Promise.allSettled([ensureKeyValueTable(db), ensureLocalTables(db)]);
       const failed = made.find((outcome) => outcome.status === "rejected");
       if (failed) throw failed.reason;
+    },
+    afterDeviceOpen: async (db) => {
+      // Reports saved while the device database did not open; a start that never fell back only reads one key.
+      if (!fallbackStoreMayHoldReports()) return;
+      const { rescueFallbackReports } = await import("../store/fallback-rescue.ts");
+      if (await rescueFallbackReports(db, openFallbackDatabase, log)) rememberFallbackStoreEmptied();
     },
     onOpenFailure: noStoreAtAll,
     onSmallStore: () => {

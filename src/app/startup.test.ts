@@ -74,6 +74,36 @@ describe("device mode", () => {
   });
 });
 
+describe("device mode, after the open", () => {
+  it("moves the fallback store's reports before any screen statement runs", async () => {
+    const device = (await createNodeDatabase()).db;
+    const order: string[] = [];
+    const { f, db } = facilities({
+      openDevice: async () => device,
+      afterDeviceOpen: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        order.push("moved");
+      },
+    });
+    const starting = startUp(f);
+    const screen = db.execute("SELECT 1").then(() => order.push("screen"));
+    await Promise.all([starting, screen]);
+    expect(order).toEqual(["moved", "screen"]);
+  });
+
+  it("logs a failed move and still opens the device database", async () => {
+    const { f, log, db } = facilities({
+      openDevice: async () => (await createNodeDatabase()).db,
+      afterDeviceOpen: async () => {
+        throw new Error("fallback store unreadable");
+      },
+    });
+    await startUp(f);
+    expect(log.lines()).toContain("DB Error: fallback store unreadable");
+    expect(await tableNames(db)).toContain("daily_update");
+  });
+});
+
 describe("development mode", () => {
   it.each([
     ["", [""]],

@@ -20,6 +20,8 @@ export interface StartupFacilities {
   openFallback: () => Promise<Database>;
   /** Runs once the connection is set (the app's own local tables). */
   afterOpen?: (db: Database) => Promise<void>;
+  /** Device mode: runs once the device database is open, before the screens use it (reports left in the fallback store). */
+  afterDeviceOpen?: (db: Database) => Promise<void>;
   /** Told when the database could not be opened, so the shell can say why. */
   onOpenFailure?: (error: unknown) => void;
   /** Told when the reports live in the small fallback store (development mode). */
@@ -46,6 +48,7 @@ export async function startUp(f: StartupFacilities): Promise<void> {
     try {
       const db = await f.openDevice();
       await f.afterOpen?.(db).catch((error) => f.log.write(`DB Error: ${errorText(error)}`));
+      await f.afterDeviceOpen?.(db).catch((error) => f.log.write(`DB Error: ${errorText(error)}`));
       f.shared.open(db);
       return;
     } catch (error) {

@@ -5,12 +5,15 @@ import type { BrowserContext, Page } from "playwright-core";
 /** Which database workers are changed: every one, or each after the first. */
 export type WorkerStrip = "every" | "after-first";
 
+/** Where the change applies: every page of a context, or one page only (one start of the app). */
+type ScriptTarget = Pick<BrowserContext | Page, "addInitScript">;
+
 /**
  * Starts the app's database workers through a small module that runs `prelude` in
  * the worker before the worker's own code, so a test can take a facility away.
  */
 async function wrapDatabaseWorkers(
-  context: BrowserContext,
+  context: ScriptTarget,
   prelude: string,
   which: WorkerStrip,
 ): Promise<void> {
@@ -41,7 +44,7 @@ async function wrapDatabaseWorkers(
 }
 
 /** Database workers without OPFS sync access handles, as in a browser that lacks them. */
-export const stripSyncHandles = (context: BrowserContext, which: WorkerStrip) =>
+export const stripSyncHandles = (context: ScriptTarget, which: WorkerStrip) =>
   wrapDatabaseWorkers(context, "delete FileSystemFileHandle.prototype.createSyncAccessHandle;", which);
 
 /** Database workers that end (as the browser ends one) when they fetch the packaged database file. */
