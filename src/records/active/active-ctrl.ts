@@ -33,7 +33,8 @@ import {
 } from "./active-fields.ts";
 import { type DailyUpdate, type DoneRow, insertDailyUpdate } from "./active-store.ts";
 
-const isDoneRequired = (name: string) => (DONE_REQUIRED as readonly string[]).includes(name);
+/** The cued fields a Done report needs: a refused worked day shows their messages. */
+const DONE_CUED_FIELDS = CUED_FIELDS.filter((name) => (DONE_REQUIRED as readonly string[]).includes(name));
 
 function signalsFor<K extends string>(names: readonly K[]): Record<K, Signal<string>> {
   return Object.fromEntries(names.map((name) => [name, signal("")])) as Record<K, Signal<string>>;
@@ -149,8 +150,7 @@ export function createActiveCtrl(services: Services) {
     const update = reportToSave();
     if (!update) {
       // A day without work has no field with a message; a worked day shows its empty times'.
-      const checked =
-        workStatus.value === "notdone" ? [] : CUED_FIELDS.filter((name) => isDoneRequired(name));
+      const checked = workStatus.value === "notdone" ? [] : DONE_CUED_FIELDS;
       refusals.refuse(checked.map((name) => cues[name]));
       return;
     }
