@@ -3,12 +3,12 @@ import type { Services } from "../../app/services.ts";
 import { createDateTextDialog } from "../date-dialog.ts";
 import {
   anyText,
-  asList,
   asRecord,
   asText,
   type DraftModel,
   isChosen,
   restoredChoice,
+  restoredRows,
   saveChoice,
 } from "../drafts/draft-values.ts";
 import { attachPhoto } from "../photo-attach.ts";
@@ -156,20 +156,16 @@ export function createCurringCtrl(services: Services) {
   /** Puts a kept form back: date and rows at once, the project once the list has loaded. */
   async function restore(saved: unknown): Promise<void> {
     const kept = asRecord(saved);
-    const rows = asList(kept.rows).map((entry) => {
-      const texts = asRecord(entry);
-      const row = newRow();
+    const rows = restoredRows(kept.rows, newRow, (row, texts) => {
       row.length.value = asText(texts.length);
       row.start_time.value = asText(texts.start_time);
       row.end_time.value = asText(texts.end_time);
       row.image.value = asText(texts.image);
       row.name.value = asText(texts.name);
       row.note.value = asText(texts.note);
-      return row;
     });
     date.value = asText(kept.date);
-    // A screen always shows at least one row.
-    inputs.value = rows.length > 0 ? rows : [newRow()];
+    inputs.value = rows;
     await ready;
     project.value = restoredChoice(selectprojects.value, kept.project);
   }

@@ -37,6 +37,23 @@ export function asText(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+/**
+ * A screen's rows put back from a draft: a fresh row for each kept one, filled from its
+ * values. A screen always shows at least one row, so none kept gives one fresh row.
+ */
+export function restoredRows<R>(
+  saved: unknown,
+  newRow: () => R,
+  fill: (row: R, kept: Record<string, unknown>) => void,
+): R[] {
+  const rows = asList(saved).map((entry) => {
+    const row = newRow();
+    fill(row, asRecord(entry));
+    return row;
+  });
+  return rows.length > 0 ? rows : [newRow()];
+}
+
 /** A text that may be absent (an untouched chooser). */
 export function asOptionalText(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;

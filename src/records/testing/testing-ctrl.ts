@@ -10,6 +10,7 @@ import {
   type DraftModel,
   isChosen,
   restoredChoice,
+  restoredRows,
   saveChoice,
 } from "../drafts/draft-values.ts";
 import { attachPhoto } from "../photo-attach.ts";
@@ -196,18 +197,15 @@ export function createTestingCtrl(services: Services) {
   /** Puts a kept form back: texts, rows and photos at once, the project once the list has loaded. */
   async function restore(saved: unknown): Promise<void> {
     const kept = asRecord(saved);
-    const rows = asList(kept.rows).map((entry) => {
-      const texts = asRecord(entry);
-      const row = newRow();
+    const rows = restoredRows(kept.rows, newRow, (row, texts) => {
       row.blows.value = asText(texts.blows);
       row.penetration.value = asText(texts.penetration);
-      return row;
     });
     const keptPictures = asList(kept.pictures);
     batch(() => {
       date.value = asText(kept.date);
       chainage.value = asText(kept.chainage);
-      inputs.value = rows.length > 0 ? rows : [newRow()];
+      inputs.value = rows;
       averageField.value = asText(kept.average) || averageText(0);
       average.value = Number(averageField.value);
       images.value = asList(kept.images)
