@@ -1,27 +1,17 @@
-import { useEffect, useId, useRef } from "preact/hooks";
+import { useId } from "preact/hooks";
 import { ChevronIcon } from "../ui/icons.tsx";
 import type { DateDialog } from "./date-dialog.ts";
 import { dateText } from "./date-text.ts";
 import "./date-dialog.css";
+import { useModal } from "./use-modal.ts";
 
 const WEEKDAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 
 /** The in-app date dialog: a month grid, DONE and CANCEL. A tap outside or Escape cancels. */
 export function DateDialogView({ dialog }: { dialog: DateDialog }) {
   const titleId = useId();
-  const element = useRef<HTMLDialogElement>(null);
   const isOpen = dialog.isOpen.value;
-
-  // The native modal dialog: it keeps focus inside and turns Escape into "cancel".
-  useEffect(() => {
-    const node = element.current;
-    if (!node) return;
-    if (isOpen && !node.open) {
-      node.showModal();
-      node.querySelector<HTMLButtonElement>("button[aria-pressed='true']")?.focus();
-    }
-    if (!isOpen && node.open) node.close();
-  }, [isOpen]);
+  const element = useModal(isOpen, "button[aria-pressed='true']");
 
   if (!isOpen) return null;
   const chosen = dialog.chosen.value;
@@ -35,7 +25,7 @@ export function DateDialogView({ dialog }: { dialog: DateDialog }) {
     // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is Escape, which the dialog turns into "cancel"
     <dialog
       ref={element}
-      class="date-dialog"
+      class="date-dialog modal"
       aria-labelledby={titleId}
       onCancel={(event) => {
         event.preventDefault();

@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef } from "preact/hooks";
+import { useId } from "preact/hooks";
+import { useModal } from "../use-modal.ts";
 import { DISCARD, DISCARD_QUESTION, KEEP_EDITING, type LeaveGuard } from "./leave-guard.ts";
 import "./discard-dialog.css";
 
@@ -17,24 +18,14 @@ function trapTab(event: KeyboardEvent, dialog: HTMLElement): void {
 /** "Discard this report?" as a modal dialog: focus stays in it, Escape keeps editing. */
 export function DiscardDialog({ guard }: { guard: LeaveGuard }) {
   const titleId = useId();
-  const element = useRef<HTMLDialogElement>(null);
   const asking = guard.asking.value;
-
-  useEffect(() => {
-    const node = element.current;
-    if (!node) return;
-    if (asking && !node.open) {
-      node.showModal();
-      node.querySelector<HTMLButtonElement>(".discard-dialog-keep")?.focus();
-    }
-    if (!asking && node.open) node.close();
-  }, [asking]);
+  const element = useModal(asking, ".discard-dialog-keep");
 
   if (!asking) return null;
   return (
     <dialog
       ref={element}
-      class="discard-dialog"
+      class="discard-dialog modal"
       role="alertdialog"
       aria-labelledby={titleId}
       onCancel={(event) => {
