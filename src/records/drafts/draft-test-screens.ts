@@ -35,6 +35,19 @@ export async function addMasterRows(kit: ScreenKit): Promise<void> {
   await insertRows(kit.db, "expenses", [{ id: 2, type: "Fuel", active: 1 }]);
 }
 
+/** Picks a photo into a slot and has it stored; its name differs on every run. */
+async function pickStored(kit: ScreenKit, name: string, attach: () => Promise<void>): Promise<void> {
+  kit.picker.queuePhoto(`${name}-${Math.random()}.jpg`);
+  await attach();
+}
+
+/** Picks a photo into a slot whose copy then fails with the file-service error `code`. */
+async function pickRefused(kit: ScreenKit, code: string, attach: () => Promise<void>): Promise<void> {
+  kit.picker.queuePhoto(`refused-${Math.random()}.jpg`);
+  kit.files.failNext(code);
+  await attach();
+}
+
 function active(kit: ScreenKit): ScreenUnderTest {
   const ctrl: ActiveCtrl = createActiveCtrl(kit.services);
   return {
@@ -52,14 +65,10 @@ function active(kit: ScreenKit): ScreenUnderTest {
       ctrl.layers.edit(panel, "wat_litres", "20");
       ctrl.layers.edit(panel, "wat_tanksize", "10000");
       ctrl.layers.waterCalc(panel);
-      kit.picker.queuePhoto(`pl-${Math.random()}.jpg`);
-      await ctrl.getimage("pl_simage");
-      kit.picker.queuePhoto(`fin-${Math.random()}.jpg`);
-      await ctrl.getimage("finish_images3");
+      await pickStored(kit, "pl", () => ctrl.getimage("pl_simage"));
+      await pickStored(kit, "fin", () => ctrl.getimage("finish_images3"));
       ctrl.names.rt_eimage.value = "typed in the name box";
-      kit.picker.queuePhoto(`refused-${Math.random()}.jpg`);
-      kit.files.failNext("QUOTA");
-      await ctrl.getimage("c_eimage");
+      await pickRefused(kit, "QUOTA", () => ctrl.getimage("c_eimage"));
     },
     submit: () => ctrl.activesubmit(),
   };
@@ -81,11 +90,8 @@ function curring(kit: ScreenKit): ScreenUnderTest {
       first!.start_time.value = "06:30";
       first!.end_time.value = "18:30";
       third!.length.value = "40";
-      kit.picker.queuePhoto(`row-${Math.random()}.jpg`);
-      await ctrl.getimage(2);
-      kit.picker.queuePhoto(`refused-${Math.random()}.jpg`);
-      kit.files.failNext("UNKNOWN");
-      await ctrl.getimage(1);
+      await pickStored(kit, "row", () => ctrl.getimage(2));
+      await pickRefused(kit, "UNKNOWN", () => ctrl.getimage(1));
     },
     submit: () => ctrl.curingsubmit(),
   };
@@ -106,11 +112,8 @@ function testing(kit: ScreenKit): ScreenUnderTest {
       ctrl.addInput();
       ctrl.inputs.value[1]!.blows.value = "0";
       ctrl.getaverage();
-      kit.picker.queuePhoto(`test-${Math.random()}.jpg`);
-      await ctrl.getimage("pictures2");
-      kit.picker.queuePhoto(`refused-${Math.random()}.jpg`);
-      kit.files.failNext("QUOTA");
-      await ctrl.getimage("pictures4");
+      await pickStored(kit, "test", () => ctrl.getimage("pictures2"));
+      await pickRefused(kit, "QUOTA", () => ctrl.getimage("pictures4"));
     },
     submit: () => ctrl.testingsubmit(ctrl.projectId.value),
   };
