@@ -3,7 +3,6 @@ import { useEffect, useState } from "preact/hooks";
 import type { Services } from "../app/services.ts";
 import { errorText } from "../platform/log.ts";
 import "./photo-slot.css";
-import "./photo-note.css";
 
 export interface PhotoSlotProps {
   /** The button's text ("Start Image", "Upload Pictures", ...). */
