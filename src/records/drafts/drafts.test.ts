@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createLog } from "../../platform/log.ts";
-import { createScreenKit } from "../active/screen-test-kit.ts";
+import { createScreenKit, type ScreenKit } from "../active/screen-test-kit.ts";
 import { createDraftStore, DRAFT_KEY_PREFIX, type DraftStorage } from "./draft-store.ts";
-import { addMasterRows, SCREENS, storedRows } from "./draft-test-screens.ts";
+import { addMasterRows, SCREENS, type ScreenUnderTest, storedRows } from "./draft-test-screens.ts";
 import { restoredChoice } from "./draft-values.ts";
 import { keepDraft } from "./keep-draft.ts";
 import { createLeaveGuard } from "./leave-guard.ts";
@@ -24,17 +24,24 @@ async function kitWithMasters() {
   return kit;
 }
 
+/** A screen opened over a fresh tab's storage, its draft kept from the start, then filled. */
+async function filledScreen(open: (kit: ScreenKit) => ScreenUnderTest) {
+  const kit = await kitWithMasters();
+  const storage = memoryStorage();
+  const store = createDraftStore(storage, kit.log);
+  const screen = open(kit);
+  await screen.opened;
+  const keeper = keepDraft(store, screen.screen, screen.draft, false, kit.log);
+  await keeper.ready;
+  await screen.fill();
+  return { kit, storage, store, screen, keeper };
+}
+
 describe("drafts of the entry screens", () => {
   it.each(SCREENS)(
     "%s: a reload restores the whole form, and it saves what the form would have saved",
     async (_, open, tables) => {
-      const kit = await kitWithMasters();
-      const storage = memoryStorage();
-      const store = createDraftStore(storage, kit.log);
-      const before = open(kit);
-      await before.opened;
-      await keepDraft(store, before.screen, before.draft, false, kit.log).ready;
-      await before.fill();
+      const { kit, storage, store, screen: before } = await filledScreen(open);
       expect([...storage.items.keys()]).toEqual([DRAFT_KEY_PREFIX + before.screen]);
 
       // The page reloads: a new screen over the same tab's storage.
@@ -55,13 +62,7 @@ describe("drafts of the entry screens", () => {
   );
 
   it.each(SCREENS)("%s: a new visit starts empty and drops the draft left over", async (_, open) => {
-    const kit = await kitWithMasters();
-    const storage = memoryStorage();
-    const store = createDraftStore(storage, kit.log);
-    const earlier = open(kit);
-    await earlier.opened;
-    await keepDraft(store, earlier.screen, earlier.draft, false, kit.log).ready;
-    await earlier.fill();
+    const { kit, storage, store } = await filledScreen(open);
 
     const fresh = open(kit);
     const pristine = open(kit);
@@ -76,13 +77,7 @@ describe("drafts of the entry screens", () => {
   });
 
   it.each(SCREENS)("%s: leaving the screen drops its draft", async (_, open) => {
-    const kit = await kitWithMasters();
-    const storage = memoryStorage();
-    const screen = open(kit);
-    await screen.opened;
-    const keeper = keepDraft(createDraftStore(storage, kit.log), screen.screen, screen.draft, false, kit.log);
-    await keeper.ready;
-    await screen.fill();
+    const { storage, keeper } = await filledScreen(open);
     expect(storage.items.size).toBe(1);
     keeper.stop();
     expect(storage.items.size).toBe(0);
