@@ -98,7 +98,7 @@ export interface LedgerState {
  * The ledger entries of some records of one table, by record id. Statements hold at
  * most a few hundred ids each, well below SQLite's limit on bound parameters.
  */
-export async function ledgerStates(
+async function ledgerStates(
   db: Database,
   table: PhotoTable,
   rowIds: readonly number[],
@@ -124,4 +124,23 @@ export async function ledgerStates(
     }
   }
   return found;
+}
+
+/** One photo of a record and its ledger entry; `state` is undefined while no sync has entered it. */
+export interface PhotoWithState {
+  entry: PhotoEntry;
+  state: LedgerState | undefined;
+}
+
+/** The ledger entry of each of these photos of one table (an entry is unique per record and column). */
+export async function withLedgerStates(
+  db: Database,
+  table: PhotoTable,
+  entries: readonly PhotoEntry[],
+): Promise<PhotoWithState[]> {
+  const ledger = await ledgerStates(db, table, [...new Set(entries.map((entry) => Number(entry.rowId)))]);
+  return entries.map((entry) => ({
+    entry,
+    state: ledger.get(Number(entry.rowId))?.find((state) => state.column === entry.column),
+  }));
 }

@@ -1,4 +1,4 @@
-import { ledgerStates } from "../exchange/photo-upload-ledger.ts";
+import { withLedgerStates } from "../exchange/photo-upload-ledger.ts";
 import { PHOTO_TARGETS, type PhotoTable, photoEntries, targetOf } from "../exchange/photo-upload-targets.ts";
 import type { Database, Row } from "../platform/database.ts";
 import { LABEL } from "../records/project-picker.ts";
@@ -79,13 +79,11 @@ async function photoSummaries(db: Database, table: PhotoTable, ids: number[]): P
     `SELECT id, ${columns.join(", ")} FROM ${table} WHERE id IN (${ids.map(() => "?").join(", ")})`,
     ids,
   );
-  const ledger = await ledgerStates(db, table, ids);
   const counts = new Map<number, { sent: number; waiting: number }>();
-  for (const entry of photoEntries(table, rows)) {
+  for (const { entry, state } of await withLedgerStates(db, table, photoEntries(table, rows))) {
     const id = Number(entry.rowId);
     const count = counts.get(id) ?? { sent: 0, waiting: 0 };
-    const done = ledger.get(id)?.some((state) => state.column === entry.column && state.done) ?? false;
-    if (done) count.sent++;
+    if (state?.done === true) count.sent++;
     else count.waiting++;
     counts.set(id, count);
   }

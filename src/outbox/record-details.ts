@@ -1,5 +1,5 @@
 import type { Services } from "../app/services.ts";
-import { ledgerStates } from "../exchange/photo-upload-ledger.ts";
+import { withLedgerStates } from "../exchange/photo-upload-ledger.ts";
 import { type PhotoTable, photoEntries } from "../exchange/photo-upload-targets.ts";
 import type { Row, SqlValue } from "../platform/database.ts";
 import { FileServiceError } from "../platform/files.ts";
@@ -109,12 +109,9 @@ function expenseNames(row: Row): Row {
 
 /** Each photo with where it is: on the server, waiting, or without its copy on this phone. */
 async function photosOf(services: Services, table: PhotoTable, row: Row): Promise<DetailPhoto[]> {
-  const id = Number(row.id);
-  const ledger = (await ledgerStates(services.db, table, [id])).get(id) ?? [];
   const labels = new Map(PHOTO_LABELS[table]);
   const photos: DetailPhoto[] = [];
-  for (const entry of photoEntries(table, [row])) {
-    const state = ledger.find((s) => s.column === entry.column);
+  for (const { entry, state } of await withLedgerStates(services.db, table, photoEntries(table, [row]))) {
     let url: string | null = null;
     let missing = "";
     try {

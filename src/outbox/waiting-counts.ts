@@ -1,4 +1,4 @@
-import { countPendingPhotos, ledgerStates } from "../exchange/photo-upload-ledger.ts";
+import { countPendingPhotos, withLedgerStates } from "../exchange/photo-upload-ledger.ts";
 import { PHOTO_TARGETS, type PhotoTable, photoEntries } from "../exchange/photo-upload-targets.ts";
 import type { Database } from "../platform/database.ts";
 import { REPORT_TABLES } from "./record-labels.ts";
@@ -22,12 +22,8 @@ async function photosNotEntered(
   const { rows } = await db.execute(`SELECT id, ${columns.join(", ")} FROM ${table} WHERE sync = ?`, [
     UNSENT,
   ]);
-  const entries = photoEntries(table, rows);
-  if (entries.length === 0) return 0;
-  const entered = await ledgerStates(db, table, [...new Set(entries.map((entry) => Number(entry.rowId)))]);
-  return entries.filter(
-    (entry) => !entered.get(Number(entry.rowId))?.some((state) => state.column === entry.column),
-  ).length;
+  const photos = await withLedgerStates(db, table, photoEntries(table, rows));
+  return photos.filter(({ state }) => state === undefined).length;
 }
 
 /**
