@@ -2,6 +2,7 @@ import { withLedgerStates } from "../exchange/photo-upload-ledger.ts";
 import { PHOTO_TARGETS, type PhotoTable, photoEntries, targetOf } from "../exchange/photo-upload-targets.ts";
 import type { Database, Row } from "../platform/database.ts";
 import { LABEL } from "../records/project-picker.ts";
+import { SENT, UNSENT } from "../store/columns.ts";
 import { KIND_TEXTS, REPORT_TABLES, type ReportTable } from "./record-labels.ts";
 import { countText } from "./waiting-text.ts";
 
@@ -112,7 +113,7 @@ async function withPhotos(db: Database, rows: Row[]): Promise<OutboxRow[]> {
 
 /** Unsent reports, newest day first, `limit` from `offset`. */
 export async function waitingReports(db: Database, offset: number, limit = PAGE_SIZE): Promise<OutboxRow[]> {
-  const { rows } = await db.execute(WAITING_PAGE, [...REPORT_TABLES.map(() => "n"), limit, offset]);
+  const { rows } = await db.execute(WAITING_PAGE, [...REPORT_TABLES.map(() => UNSENT), limit, offset]);
   return withPhotos(db, rows);
 }
 
@@ -124,7 +125,7 @@ export async function sentReports(
   limit = PAGE_SIZE,
 ): Promise<OutboxRow[]> {
   const { rows } = await db.execute(SENT_PAGE, [
-    ...REPORT_TABLES.map(() => "y"),
+    ...REPORT_TABLES.map(() => SENT),
     dayKey(now, SENT_DAYS),
     limit,
     offset,

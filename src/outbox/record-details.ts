@@ -6,6 +6,7 @@ import { FileServiceError } from "../platform/files.ts";
 import { errorText } from "../platform/log.ts";
 import { expenseTypeText, supervisorText } from "../records/expenses/expenses-ctrl.ts";
 import { LABEL } from "../records/project-picker.ts";
+import { SENT } from "../store/columns.ts";
 import { projectText } from "./outbox-list.ts";
 import {
   KIND_TEXTS,
@@ -151,7 +152,7 @@ export async function readDetails(
   return {
     kind: KIND_TEXTS[table],
     project: projectText(row),
-    sent: row.sync === "y",
+    sent: row.sync === SENT,
     groups,
     photos: table === "expense_tracker" ? [] : await photosOf(services, table, row),
   };

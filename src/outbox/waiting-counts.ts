@@ -1,6 +1,7 @@
 import { countPendingPhotos, withLedgerStates } from "../exchange/photo-upload-ledger.ts";
 import { PHOTO_TARGETS, type PhotoTable, photoEntries } from "../exchange/photo-upload-targets.ts";
 import type { Database } from "../platform/database.ts";
+import { UNSENT } from "../store/columns.ts";
 import { REPORT_TABLES } from "./record-labels.ts";
 
 /** What is still on the phone: unsent reports, and photos that have not reached the server. */
@@ -8,8 +9,6 @@ export interface WaitingCounts {
   reports: number;
   photos: number;
 }
-
-const UNSENT = "n";
 
 const COUNT_UNSENT = `SELECT ${REPORT_TABLES.map((table) => `(SELECT count(*) FROM ${table} WHERE sync = ?)`).join(" + ")} AS n`;
 

@@ -96,3 +96,7 @@ export const EXPENSE_COLUMNS = [
   "amount",
   "narration",
 ] as const;
+
+/** A report's `sync` flag: unsent until a sync's post that held it got status 200. */
+export const UNSENT = "n";
+export const SENT = "y";

@@ -6,6 +6,7 @@ import {
   EXPENSE_COLUMNS,
   LAYER_FIGURE_COLUMNS,
   TESTING_COLUMNS,
+  UNSENT,
 } from "./columns.ts";
 
 /**
@@ -20,7 +21,6 @@ import {
  * deletion failed, the tab ended) finishes the deletion before it moves anything.
  */
 
-const UNSENT = "n";
 const JOURNAL = "fallback_moves";
 const LEDGER = "photo_uploads";
 
