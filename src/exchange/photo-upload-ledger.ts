@@ -31,17 +31,19 @@ export async function enterPhotos(db: Database, entries: readonly PhotoEntry[]):
   if (refused && !refused.ok) throw new DatabaseError(`photo ledger: ${refused.error}`);
 }
 
-const KNOWN_TABLES = new Set<string>(PHOTO_TARGETS.map((target) => target.table));
+const KNOWN_TABLES = PHOTO_TARGETS.map((target) => target.table);
+
+/** The ledger's entries still to upload: not done, and of a table that photos still go from. */
+const PENDING = `FROM photo_uploads WHERE done = ? AND source_table IN (${KNOWN_TABLES.map(() => "?").join(", ")})`;
+const PENDING_PARAMS = [0, ...KNOWN_TABLES];
 
 /** The photos still to upload, in the order in which a sync starts them. */
 export async function pendingPhotos(db: Database): Promise<PendingPhoto[]> {
   const { rows } = await db.execute(
-    `SELECT id, source_table, row_id, column_name, address, upload_path, directory, remote_name
-     FROM photo_uploads WHERE done = ?`,
-    [0],
+    `SELECT id, source_table, row_id, column_name, address, upload_path, directory, remote_name ${PENDING}`,
+    PENDING_PARAMS,
   );
   return rows
-    .filter((row) => KNOWN_TABLES.has(String(row.source_table)))
     .map((row) => ({
       id: Number(row.id),
       table: row.source_table as PhotoTable,
@@ -60,15 +62,9 @@ export async function markPhotoDone(db: Database, id: number): Promise<void> {
   await db.execute("UPDATE photo_uploads SET done = ? WHERE id = ?", [1, id]);
 }
 
-const KNOWN_LIST = [...KNOWN_TABLES];
-const KNOWN_MARKS = KNOWN_LIST.map(() => "?").join(", ");
-
 /** How many photos of the ledger have not reached the server (the ones `pendingPhotos` gives). */
 export async function countPendingPhotos(db: Database): Promise<number> {
-  const { rows } = await db.execute(
-    `SELECT count(*) AS n FROM photo_uploads WHERE done = ? AND source_table IN (${KNOWN_MARKS})`,
-    [0, ...KNOWN_LIST],
-  );
+  const { rows } = await db.execute(`SELECT count(*) AS n ${PENDING}`, PENDING_PARAMS);
   return Number(rows[0]?.n ?? 0);
 }
 
@@ -98,7 +94,7 @@ export interface LedgerState {
  * The ledger entries of some records of one table, by record id. Statements hold at
  * most a few hundred ids each, well below SQLite's limit on bound parameters.
  */
-export async function ledgerStates(
+async function ledgerStates(
   db: Database,
   table: PhotoTable,
   rowIds: readonly number[],
@@ -124,4 +120,23 @@ export async function ledgerStates(
     }
   }
   return found;
+}
+
+/** One photo of a record and its ledger entry; `state` is undefined while no sync has entered it. */
+export interface PhotoWithState {
+  entry: PhotoEntry;
+  state: LedgerState | undefined;
+}
+
+/** The ledger entry of each of these photos of one table (an entry is unique per record and column). */
+export async function withLedgerStates(
+  db: Database,
+  table: PhotoTable,
+  entries: readonly PhotoEntry[],
+): Promise<PhotoWithState[]> {
+  const ledger = await ledgerStates(db, table, [...new Set(entries.map((entry) => Number(entry.rowId)))]);
+  return entries.map((entry) => ({
+    entry,
+    state: ledger.get(Number(entry.rowId))?.find((state) => state.column === entry.column),
+  }));
 }

@@ -1,5 +1,5 @@
 import type { Row, SqlValue } from "../platform/database.ts";
-import { DAILY_UPDATE_COLUMNS } from "../store/columns.ts";
+import { DAILY_UPDATE_COLUMNS, TESTING_COLUMNS } from "../store/columns.ts";
 
 export type PhotoTable = "testing" | "daily_update" | "curing_working";
 
@@ -17,7 +17,7 @@ export interface PhotoTarget {
 export const PHOTO_TARGETS: readonly PhotoTarget[] = [
   {
     table: "testing",
-    columns: ["image1", "image2", "image3", "image4", "image5"],
+    columns: TESTING_COLUMNS.filter((column) => column.startsWith("image")),
     path: "/dist/img/testing_images/upload.php",
     directory: "dist/img/testing_images",
   },

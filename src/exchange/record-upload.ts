@@ -1,5 +1,6 @@
 import type { Database, Row, SqlValue } from "../platform/database.ts";
 import { type DiagnosticLog, errorText } from "../platform/log.ts";
+import { SENT, UNSENT } from "../store/columns.ts";
 import {
   CURING_KEYS,
   EXPENSE_KEYS,
@@ -8,9 +9,6 @@ import {
   UPDATE_KEYS,
   UPDATE_LAYER_KEYS,
 } from "./sync-body.ts";
-
-const UNSENT = "n";
-const SENT = "y";
 
 /** `alias.column AS column` for each key; the names are the code's own constants, never data. */
 const columns = (alias: string, keys: readonly string[]) => keys.map((key) => `${alias}.${key} AS ${key}`);

@@ -1,32 +1,15 @@
 import type { Row, SqlValue } from "../platform/database.ts";
-import { DAILY_UPDATE_COLUMNS, LAYER_FIGURE_COLUMNS } from "../store/columns.ts";
+import {
+  CURING_COLUMNS,
+  DAILY_UPDATE_COLUMNS,
+  LAYER_FIGURE_COLUMNS,
+  TESTING_COLUMNS,
+} from "../store/columns.ts";
 
 /** Keys of a test object: the test's ten fields, then one reading's two. */
-export const TEST_KEYS = [
-  "id",
-  "project_id",
-  "date",
-  "chainage",
-  "average",
-  "image1",
-  "image2",
-  "image3",
-  "image4",
-  "image5",
-  "blows",
-  "penetration",
-] as const;
+export const TEST_KEYS = ["id", ...TESTING_COLUMNS, "blows", "penetration"] as const;
 
-export const CURING_KEYS = [
-  "id",
-  "project_id",
-  "date",
-  "group_id",
-  "length",
-  "start_time",
-  "end_time",
-  "images",
-] as const;
+export const CURING_KEYS = ["id", ...CURING_COLUMNS] as const;
 
 /** The 40 keys of a daily update object that come from the `daily_update` row. */
 export const UPDATE_KEYS = ["id", ...DAILY_UPDATE_COLUMNS] as const;

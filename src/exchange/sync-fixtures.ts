@@ -106,6 +106,30 @@ export async function insert(db: Database, table: string, values: Record<string,
   return result.insertId!;
 }
 
+/**
+ * A photo's ledger entry as a sync enters it, under a made-up upload path and folder;
+ * `more` sets further columns (`done` 1 once its upload got through).
+ */
+export function ledgerEntry(
+  db: Database,
+  table: string,
+  rowId: number,
+  column: string,
+  address: string,
+  more: Record<string, SqlValue> = {},
+): Promise<number> {
+  return insert(db, "photo_uploads", {
+    source_table: table,
+    row_id: rowId,
+    column_name: column,
+    address,
+    upload_path: "/u",
+    directory: "d",
+    remote_name: address.slice(address.lastIndexOf("/") + 1),
+    ...more,
+  });
+}
+
 /** The `sync` flag of every row of a table, by id. */
 export async function flags(db: Database, table: string): Promise<Record<number, SqlValue>> {
   const { rows } = await db.execute(`SELECT id, sync FROM ${table} ORDER BY id`);

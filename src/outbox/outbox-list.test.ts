@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createHarness, type Harness, insert } from "../exchange/sync-fixtures.ts";
+import { createHarness, type Harness, insert, ledgerEntry } from "../exchange/sync-fixtures.ts";
 import { dayKey, PAGE_SIZE, photoSummary, sentReports, waitingReports } from "./outbox-list.ts";
 
 const NOW = new Date(2026, 11, 24, 10, 0);
@@ -39,16 +39,7 @@ describe("outbox lists", () => {
       image3: C,
       sync: "n",
     });
-    await insert(h.db, "photo_uploads", {
-      source_table: "testing",
-      row_id: test,
-      column_name: "image2",
-      address: B,
-      upload_path: "/u",
-      directory: "d",
-      remote_name: "b.jpg",
-      done: 1,
-    });
+    await ledgerEntry(h.db, "testing", test, "image2", B, { done: 1 });
     await insert(h.db, "expense_tracker", { project_id: 2, date: "24/12/2026", sync: "n" });
     await insert(h.db, "curing_working", {
       project_id: 7,

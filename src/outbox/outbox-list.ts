@@ -1,8 +1,9 @@
-import { ledgerStates } from "../exchange/photo-upload-ledger.ts";
-import { type PhotoTable, photoEntries, targetOf } from "../exchange/photo-upload-targets.ts";
+import { withLedgerStates } from "../exchange/photo-upload-ledger.ts";
+import { PHOTO_TARGETS, type PhotoTable, photoEntries, targetOf } from "../exchange/photo-upload-targets.ts";
 import type { Database, Row } from "../platform/database.ts";
 import { LABEL } from "../records/project-picker.ts";
-import { KIND_TEXTS, type ReportTable } from "./record-labels.ts";
+import { SENT, UNSENT } from "../store/columns.ts";
+import { KIND_TEXTS, REPORT_TABLES, type ReportTable } from "./record-labels.ts";
 import { countText } from "./waiting-text.ts";
 
 /** Reports shown at a time; "Show more" adds as many again. */
@@ -21,8 +22,6 @@ export interface OutboxRow {
   photos: string;
 }
 
-const TABLES: readonly ReportTable[] = ["daily_update", "curing_working", "testing", "expense_tracker"];
-
 /**
  * The day of a stored date text (d/m/yyyy) as the number yyyymmdd, so that reports
  * sort by their day; NULL when the text is not of that form.
@@ -32,7 +31,7 @@ const DAY_KEY = `CASE WHEN date GLOB '[0-9]*/[0-9]*/[0-9][0-9][0-9][0-9]' THEN
   + CAST(substr(substr(date, instr(date, '/') + 1), 1, instr(substr(date, instr(date, '/') + 1), '/') - 1) AS INTEGER) * 100
   + CAST(substr(date, 1, instr(date, '/') - 1) AS INTEGER) END`;
 
-const REPORTS = TABLES.map(
+const REPORTS = REPORT_TABLES.map(
   (table, rank) =>
     `SELECT '${table}' AS source, ${rank} AS rank, id, date, project_id, ${DAY_KEY} AS day FROM ${table} WHERE sync = ?`,
 ).join(" UNION ALL ");
@@ -81,13 +80,11 @@ async function photoSummaries(db: Database, table: PhotoTable, ids: number[]): P
     `SELECT id, ${columns.join(", ")} FROM ${table} WHERE id IN (${ids.map(() => "?").join(", ")})`,
     ids,
   );
-  const ledger = await ledgerStates(db, table, ids);
   const counts = new Map<number, { sent: number; waiting: number }>();
-  for (const entry of photoEntries(table, rows)) {
+  for (const { entry, state } of await withLedgerStates(db, table, photoEntries(table, rows))) {
     const id = Number(entry.rowId);
     const count = counts.get(id) ?? { sent: 0, waiting: 0 };
-    const done = ledger.get(id)?.some((state) => state.column === entry.column && state.done) ?? false;
-    if (done) count.sent++;
+    if (state?.done === true) count.sent++;
     else count.waiting++;
     counts.set(id, count);
   }
@@ -104,7 +101,7 @@ async function withPhotos(db: Database, rows: Row[]): Promise<OutboxRow[]> {
     date: row.date === null || row.date === undefined ? "" : String(row.date),
     photos: "",
   }));
-  for (const table of ["daily_update", "curing_working", "testing"] as const) {
+  for (const { table } of PHOTO_TARGETS) {
     const ids = reports.filter((report) => report.table === table).map((report) => report.id);
     const summaries = await photoSummaries(db, table, ids);
     for (const report of reports) {
@@ -116,7 +113,7 @@ async function withPhotos(db: Database, rows: Row[]): Promise<OutboxRow[]> {
 
 /** Unsent reports, newest day first, `limit` from `offset`. */
 export async function waitingReports(db: Database, offset: number, limit = PAGE_SIZE): Promise<OutboxRow[]> {
-  const { rows } = await db.execute(WAITING_PAGE, [...TABLES.map(() => "n"), limit, offset]);
+  const { rows } = await db.execute(WAITING_PAGE, [...REPORT_TABLES.map(() => UNSENT), limit, offset]);
   return withPhotos(db, rows);
 }
 
@@ -128,7 +125,7 @@ export async function sentReports(
   limit = PAGE_SIZE,
 ): Promise<OutboxRow[]> {
   const { rows } = await db.execute(SENT_PAGE, [
-    ...TABLES.map(() => "y"),
+    ...REPORT_TABLES.map(() => SENT),
     dayKey(now, SENT_DAYS),
     limit,
     offset,

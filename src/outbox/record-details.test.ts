@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { photoEntries } from "../exchange/photo-upload-targets.ts";
-import { createHarness, insert, photo } from "../exchange/sync-fixtures.ts";
+import { createHarness, insert, ledgerEntry, photo } from "../exchange/sync-fixtures.ts";
 import { createOutboxCtrl } from "./outbox-ctrl.ts";
 import { readDetails } from "./record-details.ts";
 import { PHOTO_LABELS } from "./record-labels.ts";
@@ -32,17 +32,7 @@ describe("a report's details", () => {
       ["image2", waiting, 0, "status 500"],
       ["image3", gone, 0, "status 503"],
     ] as const) {
-      await insert(h.db, "photo_uploads", {
-        source_table: "testing",
-        row_id: id,
-        column_name: column,
-        address,
-        upload_path: "/u",
-        directory: "d",
-        remote_name: address.slice(address.lastIndexOf("/") + 1),
-        done,
-        last_error: error,
-      });
+      await ledgerEntry(h.db, "testing", id, column, address, { done, last_error: error });
     }
     const details = (await readDetails(h.services, "testing", id))!;
     expect(details.kind).toBe("Testing");

@@ -1,11 +1,12 @@
 import type { Services } from "../app/services.ts";
-import { ledgerStates } from "../exchange/photo-upload-ledger.ts";
+import { withLedgerStates } from "../exchange/photo-upload-ledger.ts";
 import { type PhotoTable, photoEntries } from "../exchange/photo-upload-targets.ts";
 import type { Row, SqlValue } from "../platform/database.ts";
 import { FileServiceError } from "../platform/files.ts";
 import { errorText } from "../platform/log.ts";
 import { expenseTypeText, supervisorText } from "../records/expenses/expenses-ctrl.ts";
 import { LABEL } from "../records/project-picker.ts";
+import { SENT } from "../store/columns.ts";
 import { projectText } from "./outbox-list.ts";
 import {
   KIND_TEXTS,
@@ -109,12 +110,9 @@ function expenseNames(row: Row): Row {
 
 /** Each photo with where it is: on the server, waiting, or without its copy on this phone. */
 async function photosOf(services: Services, table: PhotoTable, row: Row): Promise<DetailPhoto[]> {
-  const id = Number(row.id);
-  const ledger = (await ledgerStates(services.db, table, [id])).get(id) ?? [];
   const labels = new Map(PHOTO_LABELS[table]);
   const photos: DetailPhoto[] = [];
-  for (const entry of photoEntries(table, [row])) {
-    const state = ledger.find((s) => s.column === entry.column);
+  for (const { entry, state } of await withLedgerStates(services.db, table, photoEntries(table, [row]))) {
     let url: string | null = null;
     let missing = "";
     try {
@@ -154,7 +152,7 @@ export async function readDetails(
   return {
     kind: KIND_TEXTS[table],
     project: projectText(row),
-    sent: row.sync === "y",
+    sent: row.sync === SENT,
     groups,
     photos: table === "expense_tracker" ? [] : await photosOf(services, table, row),
   };

@@ -3,6 +3,14 @@ import type { PhotoTable } from "../exchange/photo-upload-targets.ts";
 /** The four kinds of report, by the table that holds them, as the menu names them. */
 export type ReportTable = PhotoTable | "expense_tracker";
 
+/** The tables whose rows carry the send flag, each row one report, in the Outbox's order for a day. */
+export const REPORT_TABLES: readonly ReportTable[] = [
+  "daily_update",
+  "curing_working",
+  "testing",
+  "expense_tracker",
+];
+
 export const KIND_TEXTS: Record<ReportTable, string> = {
   daily_update: "Actual Working",
   curing_working: "Curring Working",

@@ -1,26 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { markPhotoDone, pendingPhotos } from "../exchange/photo-upload-ledger.ts";
 import { photoUploadsSettled, sync } from "../exchange/sync.ts";
-import { createHarness, type Harness, insert, ok, photo } from "../exchange/sync-fixtures.ts";
+import { createHarness, type Harness, insert, ledgerEntry, ok, photo } from "../exchange/sync-fixtures.ts";
 import { countWaiting } from "./waiting-counts.ts";
 
 const A = "file:///data/photos/a.jpg";
 const B = "file:///data/photos/b.jpg";
 const C = "file:///data/photos/c.jpg";
-
-/** A ledger entry as a sync enters it; `done` 1 once its upload got through. */
-function ledger(h: Harness, table: string, rowId: number, column: string, address: string, done = 0) {
-  return insert(h.db, "photo_uploads", {
-    source_table: table,
-    row_id: rowId,
-    column_name: column,
-    address,
-    upload_path: "/u.php",
-    directory: "d",
-    remote_name: address.slice(address.lastIndexOf("/") + 1),
-    done,
-  });
-}
 
 const cases: Array<{
   name: string;
@@ -46,7 +32,7 @@ const cases: Array<{
     name: "sent rows count for nothing, photos and all, once their ledger entries are done",
     fill: async (h) => {
       const test = await insert(h.db, "testing", { project_id: 1, image1: A, sync: "y" });
-      await ledger(h, "testing", test, "image1", A, 1);
+      await ledgerEntry(h.db, "testing", test, "image1", A, { done: 1 });
       await insert(h.db, "expense_tracker", { project_id: 1, sync: "y" });
     },
     reports: 0,
@@ -73,7 +59,7 @@ const cases: Array<{
     name: "a sent record whose photo upload failed keeps its photo waiting",
     fill: async (h) => {
       const cure = await insert(h.db, "curing_working", { project_id: 1, group_id: 1, images: A, sync: "y" });
-      await ledger(h, "curing_working", cure, "images", A, 0);
+      await ledgerEntry(h.db, "curing_working", cure, "images", A, { done: 0 });
     },
     reports: 0,
     photos: 1,
@@ -88,8 +74,8 @@ const cases: Array<{
         image3: C,
         sync: "n",
       });
-      await ledger(h, "testing", test, "image1", A, 0);
-      await ledger(h, "testing", test, "image2", B, 1);
+      await ledgerEntry(h.db, "testing", test, "image1", A, { done: 0 });
+      await ledgerEntry(h.db, "testing", test, "image2", B, { done: 1 });
     },
     reports: 1,
     photos: 2,
@@ -98,7 +84,7 @@ const cases: Array<{
     name: "ledger entries of one table do not stand for another table's photos with the same record id",
     fill: async (h) => {
       const test = await insert(h.db, "testing", { project_id: 1, image1: A, sync: "n" });
-      await ledger(h, "daily_update", test, "image1", A, 1);
+      await ledgerEntry(h.db, "daily_update", test, "image1", A, { done: 1 });
     },
     reports: 1,
     photos: 1,
@@ -139,8 +125,8 @@ describe("waiting counts", () => {
   it("counts the pending photos that the uploads would send", async () => {
     const h = await createHarness();
     const test = await insert(h.db, "testing", { project_id: 1, image1: A, sync: "y" });
-    const first = await ledger(h, "testing", test, "image1", A, 0);
-    await ledger(h, "retired_table", test, "image1", B, 0);
+    const first = await ledgerEntry(h.db, "testing", test, "image1", A, { done: 0 });
+    await ledgerEntry(h.db, "retired_table", test, "image1", B, { done: 0 });
     expect((await pendingPhotos(h.db)).length).toBe(1);
     expect((await countWaiting(h.db)).photos).toBe(1);
     await markPhotoDone(h.db, first);

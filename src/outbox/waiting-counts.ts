@@ -1,6 +1,8 @@
-import { countPendingPhotos, ledgerStates } from "../exchange/photo-upload-ledger.ts";
+import { countPendingPhotos, withLedgerStates } from "../exchange/photo-upload-ledger.ts";
 import { PHOTO_TARGETS, type PhotoTable, photoEntries } from "../exchange/photo-upload-targets.ts";
 import type { Database } from "../platform/database.ts";
+import { UNSENT } from "../store/columns.ts";
+import { REPORT_TABLES } from "./record-labels.ts";
 
 /** What is still on the phone: unsent reports, and photos that have not reached the server. */
 export interface WaitingCounts {
@@ -8,12 +10,7 @@ export interface WaitingCounts {
   photos: number;
 }
 
-/** The four tables whose rows carry the send flag, each row one report. */
-export const FLAGGED_TABLES = ["testing", "curing_working", "daily_update", "expense_tracker"] as const;
-
-const UNSENT = "n";
-
-const COUNT_UNSENT = `SELECT ${FLAGGED_TABLES.map((table) => `(SELECT count(*) FROM ${table} WHERE sync = ?)`).join(" + ")} AS n`;
+const COUNT_UNSENT = `SELECT ${REPORT_TABLES.map((table) => `(SELECT count(*) FROM ${table} WHERE sync = ?)`).join(" + ")} AS n`;
 
 /** The photos of one table's unsent records that no sync has entered in the ledger yet. */
 async function photosNotEntered(
@@ -24,12 +21,8 @@ async function photosNotEntered(
   const { rows } = await db.execute(`SELECT id, ${columns.join(", ")} FROM ${table} WHERE sync = ?`, [
     UNSENT,
   ]);
-  const entries = photoEntries(table, rows);
-  if (entries.length === 0) return 0;
-  const entered = await ledgerStates(db, table, [...new Set(entries.map((entry) => Number(entry.rowId)))]);
-  return entries.filter(
-    (entry) => !entered.get(Number(entry.rowId))?.some((state) => state.column === entry.column),
-  ).length;
+  const photos = await withLedgerStates(db, table, photoEntries(table, rows));
+  return photos.filter(({ state }) => state === undefined).length;
 }
 
 /**
@@ -40,7 +33,7 @@ async function photosNotEntered(
 export async function countWaiting(db: Database): Promise<WaitingCounts> {
   const reports = await db.execute(
     COUNT_UNSENT,
-    FLAGGED_TABLES.map(() => UNSENT),
+    REPORT_TABLES.map(() => UNSENT),
   );
   let photos = await countPendingPhotos(db);
   for (const target of PHOTO_TARGETS) photos += await photosNotEntered(db, target.table, target.columns);

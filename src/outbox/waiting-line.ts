@@ -142,7 +142,6 @@ export function createWaitingLine(services: Services, noteMs = NOTE_MS) {
         await refresh();
       }
     },
-    refresh,
     open: () => services.nav.go("outbox"),
   };
 }

@@ -62,3 +62,41 @@ export const LAYER_FIGURE_COLUMNS = [
   "wat_length",
   "wat_final",
 ] as const;
+
+/** The columns of a `testing` row after its id, in table order. */
+export const TESTING_COLUMNS = [
+  "project_id",
+  "date",
+  "chainage",
+  "average",
+  "image1",
+  "image2",
+  "image3",
+  "image4",
+  "image5",
+] as const;
+
+/** The columns of a `curing_working` row after its id, in table order. */
+export const CURING_COLUMNS = [
+  "project_id",
+  "date",
+  "group_id",
+  "length",
+  "start_time",
+  "end_time",
+  "images",
+] as const;
+
+/** The columns of an `expense_tracker` row after its id, in table order. */
+export const EXPENSE_COLUMNS = [
+  "project_id",
+  "user_id",
+  "expense_id",
+  "date",
+  "amount",
+  "narration",
+] as const;
+
+/** A report's `sync` flag: unsent until a sync's post that held it got status 200. */
+export const UNSENT = "n";
+export const SENT = "y";

@@ -1,6 +1,13 @@
 import type { Database, Row, SqlValue, TransactionContext } from "../platform/database.ts";
 import { type DiagnosticLog, errorText } from "../platform/log.ts";
-import { DAILY_UPDATE_COLUMNS, LAYER_FIGURE_COLUMNS } from "./columns.ts";
+import {
+  CURING_COLUMNS,
+  DAILY_UPDATE_COLUMNS,
+  EXPENSE_COLUMNS,
+  LAYER_FIGURE_COLUMNS,
+  TESTING_COLUMNS,
+  UNSENT,
+} from "./columns.ts";
 
 /**
  * Reports saved in the small fallback store while the device database did not open
@@ -14,7 +21,6 @@ import { DAILY_UPDATE_COLUMNS, LAYER_FIGURE_COLUMNS } from "./columns.ts";
  * deletion failed, the tab ended) finishes the deletion before it moves anything.
  */
 
-const UNSENT = "n";
 const JOURNAL = "fallback_moves";
 const LEDGER = "photo_uploads";
 
@@ -37,16 +43,16 @@ const KINDS: readonly Kind[] = [
   },
   {
     table: "testing",
-    columns: ["project_id", "date", "chainage", "average", "image1", "image2", "image3", "image4", "image5"],
+    columns: TESTING_COLUMNS,
     child: { table: "blows_and_penetration", parentColumn: "testing_id", columns: ["blows", "penetration"] },
   },
   {
     table: "curing_working",
-    columns: ["project_id", "date", "group_id", "length", "start_time", "end_time", "images"],
+    columns: CURING_COLUMNS,
   },
   {
     table: "expense_tracker",
-    columns: ["project_id", "user_id", "expense_id", "date", "amount", "narration"],
+    columns: EXPENSE_COLUMNS,
   },
 ];
 
