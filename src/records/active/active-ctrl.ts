@@ -3,6 +3,7 @@ import type { Services } from "../../app/services.ts";
 import { createLayerEditor } from "../../layers/layer-editor.ts";
 import { layerEditorSnapshot, readLayerEditorState } from "../../layers/layer-editor-draft.ts";
 import type { SqlValue } from "../../platform/database.ts";
+import { UNSENT } from "../../store/columns.ts";
 import { createDateTextDialog } from "../date-dialog.ts";
 import {
   anyText,
@@ -121,7 +122,7 @@ export function createActiveCtrl(services: Services) {
     const common = { project_id: projectId(), user_id: userId, date: date.value, reason: text("reason") };
     if (workStatus.value === "notdone") {
       if (date.value === "" || text("reason") === "") return undefined;
-      return { done: false, row: { ...common, work_status: "Not Done", sync: "n" } };
+      return { done: false, row: { ...common, work_status: "Not Done", sync: UNSENT } };
     }
     // No choice, or the placeholder, is checked as a worked day.
     if (date.value === "" || DONE_REQUIRED.some((name) => text(name) === "")) return undefined;
@@ -135,7 +136,7 @@ export function createActiveCtrl(services: Services) {
       ...Object.fromEntries(PHOTO_SLOTS.map((slot) => [slot, images[slot].value])),
       pas_per_layer: text("pas_per_layer"),
       pas_for_water: text("pas_per_water"),
-      sync: "n",
+      sync: UNSENT,
     } as DoneRow;
     const figures = layers.chosenLayerFigures();
     return { done: true, row, layer: figures && { project_id: row.project_id, ...figures } };

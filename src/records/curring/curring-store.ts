@@ -1,4 +1,5 @@
 import type { SqlValue, TransactionContext } from "../../platform/database.ts";
+import { UNSENT } from "../../store/columns.ts";
 
 /** One screen row of a curing group, as it is stored. */
 export interface CuringRowValues {
@@ -50,7 +51,7 @@ export async function insertCuringGroup(tx: TransactionContext, group: CuringGro
       row.start_time,
       row.end_time,
       row.images,
-      "n",
+      UNSENT,
     ]);
   }
   return groupId;

@@ -2,6 +2,7 @@ import { computed, signal } from "@preact/signals";
 import type { Services } from "../../app/services.ts";
 import type { Row, SqlValue } from "../../platform/database.ts";
 import { errorText } from "../../platform/log.ts";
+import { UNSENT } from "../../store/columns.ts";
 import { createDateTextDialog } from "../date-dialog.ts";
 import { dateText } from "../date-text.ts";
 import {
@@ -131,7 +132,7 @@ export function createExpensesCtrl(services: Services) {
       return;
     }
     await saveState.save(async (tx) => {
-      await tx.execute(INSERT_EXPENSE, [...(values as SqlValue[]), "n"]);
+      await tx.execute(INSERT_EXPENSE, [...(values as SqlValue[]), UNSENT]);
     });
   }
 

@@ -1,6 +1,7 @@
 import { batch, computed, type Signal, signal } from "@preact/signals";
 import type { Services } from "../../app/services.ts";
 import type { SqlValue } from "../../platform/database.ts";
+import { UNSENT } from "../../store/columns.ts";
 import { createDateTextDialog } from "../date-dialog.ts";
 import {
   anyText,
@@ -166,7 +167,7 @@ export function createTestingCtrl(services: Services) {
       return;
     }
     const photos = Array.from({ length: STORED_PHOTOS }, (_, at) => images.value[at] ?? "");
-    const values = [project_id, date.value, chainage.value, averageField.value, ...photos, "n"];
+    const values = [project_id, date.value, chainage.value, averageField.value, ...photos, UNSENT];
     await saveState.save(async (tx) => {
       const test = await tx.execute(INSERT_TEST, values);
       if (test.insertId === undefined) throw new Error("the test's insert reported no id");
