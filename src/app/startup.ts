@@ -36,6 +36,16 @@ export function cutScript(script: string): string[] {
   return script.split(";");
 }
 
+function logDbError(f: StartupFacilities, error: unknown): void {
+  f.log.write(`DB Error: ${errorText(error)}`);
+}
+
+/** No database this run: statements waiting and to come fail, and the shell is told why. */
+function giveUp(f: StartupFacilities, error: unknown): void {
+  f.shared.fail(error instanceof Error ? error : new Error(errorText(error)));
+  f.onOpenFailure?.(error);
+}
+
 /** Start-up, run once when the platform reports ready. Resolves when the database is set or given up. */
 export async function startUp(f: StartupFacilities): Promise<void> {
   if (f.keyboard) {
@@ -47,15 +57,14 @@ export async function startUp(f: StartupFacilities): Promise<void> {
   if (f.openDevice) {
     try {
       const db = await f.openDevice();
-      await f.afterOpen?.(db).catch((error) => f.log.write(`DB Error: ${errorText(error)}`));
-      await f.afterDeviceOpen?.(db).catch((error) => f.log.write(`DB Error: ${errorText(error)}`));
+      await f.afterOpen?.(db).catch((error) => logDbError(f, error));
+      await f.afterDeviceOpen?.(db).catch((error) => logDbError(f, error));
       f.shared.open(db);
       return;
     } catch (error) {
-      f.log.write(`DB Error: ${errorText(error)}`);
+      logDbError(f, error);
       if (NO_FALLBACK_CODES.has(String((error as { code?: unknown }).code))) {
-        f.shared.fail(error instanceof Error ? error : new Error(errorText(error)));
-        f.onOpenFailure?.(error);
+        giveUp(f, error);
         return;
       }
       // Decided by what opens: a browser that offers OPFS but no usable pool keeps reports in the fallback store.
@@ -85,9 +94,8 @@ async function startDevelopmentMode(f: StartupFacilities, afterDeviceFailure: bo
   try {
     db = await f.openFallback();
   } catch (error) {
-    f.log.write(`DB Error: ${errorText(error)}`);
-    f.shared.fail(error instanceof Error ? error : new Error(errorText(error)));
-    f.onOpenFailure?.(error);
+    logDbError(f, error);
+    giveUp(f, error);
     return;
   }
   if (script === undefined) {
@@ -100,7 +108,7 @@ async function startDevelopmentMode(f: StartupFacilities, afterDeviceFailure: bo
     const pieces = cutScript(script).map((piece) => db.execute(piece).catch(() => undefined));
     await Promise.all(pieces);
   }
-  await f.afterOpen?.(db).catch((error) => f.log.write(`DB Error: ${errorText(error)}`));
+  await f.afterOpen?.(db).catch((error) => logDbError(f, error));
   f.shared.open(db);
   f.onSmallStore?.();
 }

@@ -1,6 +1,6 @@
 import { type Database, DatabaseError } from "./database.ts";
 import { createQueuedDatabase } from "./database-queue.ts";
-import { SqliteEngine } from "./sqlite-engine.ts";
+import { isIoErrorText, SqliteEngine } from "./sqlite-engine.ts";
 
 /**
  * The development-mode database for a browser without OPFS (an insecure origin):
@@ -67,7 +67,7 @@ function explained<T>(work: () => T): T {
     return work();
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    if (!/SQLITE_IOERR|disk I\/O error/i.test(message)) throw error;
+    if (!isIoErrorText(message)) throw error;
     const probe = "solvanto-space-probe";
     try {
       localStorage.setItem(probe, "x".repeat(PROBE_TEXT_LENGTH));

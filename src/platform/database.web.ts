@@ -1,14 +1,7 @@
 import { type Database, DatabaseError } from "./database.ts";
-import {
-  DatabaseOpenError,
-  spawnDatabaseWorker,
-  type WorkerLink,
-  WorkerStoppedError,
-} from "./database.worker-link.ts";
+import { spawnDatabaseWorker, type WorkerLink, WorkerStoppedError } from "./database.worker-link.ts";
 import type { OpenReport } from "./database-protocol.ts";
 import { createQueuedDatabase, type StatementRunner } from "./database-queue.ts";
-
-export { DatabaseOpenError };
 
 export interface WebDatabaseOptions {
   packagedDbUrl: string;

@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { OpenFailureCode, OpenReport, WorkerAnswer, WorkerRequest } from "./database-protocol.ts";
 import { fetchPackagedDatabase } from "./packaged-db-fetch.ts";
-import { SqliteEngine } from "./sqlite-engine.ts";
+import { isIoErrorText, SqliteEngine } from "./sqlite-engine.ts";
 
 // The database worker owns the one connection; the page only sends statements.
 declare const self: DedicatedWorkerGlobalScope;
@@ -107,7 +107,7 @@ async function opfsIsFull(): Promise<boolean> {
  * tells whether lack of room is the cause, so the app can say that storage is full.
  */
 async function withStorageCause(message: string): Promise<string> {
-  if (!/SQLITE_IOERR|disk I\/O error/i.test(message)) return message;
+  if (!isIoErrorText(message)) return message;
   return (await opfsIsFull()) ? `SQLITE_FULL: the browser's storage quota is reached (${message})` : message;
 }
 

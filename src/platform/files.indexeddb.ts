@@ -1,5 +1,5 @@
 import { type FileService, FileServiceError } from "./files.ts";
-import { ADDRESS_PREFIX, asFileError, isPlainFileName, nameOfAddress } from "./files.web.ts";
+import { ADDRESS_PREFIX, asFileError, copyNameOfAddress, ensurePlainFileName } from "./files.web.ts";
 
 const DATABASE = "solvanto-files";
 const STORE = "photos";
@@ -46,8 +46,7 @@ export function createIndexedDbFileService(): FileService {
   };
   return {
     async copyToDataFolder(name, content) {
-      if (!isPlainFileName(name))
-        throw new FileServiceError("INVALID_NAME", `not a plain file name: ${name}`);
+      ensurePlainFileName(name);
       try {
         // A Blob from the picker may be backed by a file that goes away; its bytes are stored.
         const bytes = new Blob([await content.arrayBuffer()], { type: content.type });
@@ -68,8 +67,7 @@ export function createIndexedDbFileService(): FileService {
       }
     },
     async read(address) {
-      const name = nameOfAddress(address);
-      if (name === undefined) throw new FileServiceError("NOT_FOUND", `not a copy's address: ${address}`);
+      const name = copyNameOfAddress(address);
       let content: unknown;
       try {
         const tx = (await database()).transaction(STORE, "readonly");

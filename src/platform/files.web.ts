@@ -16,6 +16,18 @@ export function nameOfAddress(address: string): string | undefined {
   return isPlainFileName(name) ? name : undefined;
 }
 
+/** Refuses ("INVALID_NAME") a copy's name that is not a plain file name. */
+export function ensurePlainFileName(name: string): void {
+  if (!isPlainFileName(name)) throw new FileServiceError("INVALID_NAME", `not a plain file name: ${name}`);
+}
+
+/** The copy's file name an address names; refuses ("NOT_FOUND") an address that is not one of ours. */
+export function copyNameOfAddress(address: string): string {
+  const name = nameOfAddress(address);
+  if (name === undefined) throw new FileServiceError("NOT_FOUND", `not a copy's address: ${address}`);
+  return name;
+}
+
 /** The platform's error as a FileServiceError with a code ("NOT_FOUND", "QUOTA", ...). */
 export function asFileError(error: unknown): FileServiceError {
   if (error instanceof FileServiceError) return error;
@@ -57,8 +69,7 @@ async function exists(folder: FileSystemDirectoryHandle, name: string): Promise<
 export function createOpfsFileService(): FileService {
   return {
     async copyToDataFolder(name, content) {
-      if (!isPlainFileName(name))
-        throw new FileServiceError("INVALID_NAME", `not a plain file name: ${name}`);
+      ensurePlainFileName(name);
       try {
         const folder = await photoFolder();
         if (await exists(folder, name)) throw new FileServiceError("EXISTS", `a copy named ${name} exists`);
@@ -78,8 +89,7 @@ export function createOpfsFileService(): FileService {
       }
     },
     async read(address) {
-      const name = nameOfAddress(address);
-      if (name === undefined) throw new FileServiceError("NOT_FOUND", `not a copy's address: ${address}`);
+      const name = copyNameOfAddress(address);
       try {
         const folder = await photoFolder();
         const handle = await folder.getFileHandle(name);

@@ -7,7 +7,7 @@ import { type DiagnosticLog, errorText } from "./log.ts";
  * writes localStorage to disk in delayed batches, so a browser killed seconds after
  * sign-in could lose the session; a committed row survives.
  */
-export const KEY_VALUE_TABLE = `CREATE TABLE IF NOT EXISTS local_keyvalue (
+const KEY_VALUE_TABLE = `CREATE TABLE IF NOT EXISTS local_keyvalue (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 )`;

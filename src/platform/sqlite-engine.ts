@@ -1,6 +1,14 @@
 import type { PreparedStatement, Database as Sqlite3Db, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { BatchReport, ExecResult, Row, SqlValue } from "./database.ts";
 
+/**
+ * Whether an error text is SQLite's plain I/O error: the storage layer reports a write
+ * refused for lack of room as one, so the caller looks further for the cause.
+ */
+export function isIoErrorText(message: string): boolean {
+  return /SQLITE_IOERR|disk I\/O error/i.test(message);
+}
+
 // SQLite's "copy the text now" destructor: the scratch buffer is reused at once.
 const SQLITE_TRANSIENT = -1;
 

@@ -15,7 +15,7 @@ export function durationText(ms: number): string {
 
 export const stallText = (limits: TransferLimits) => `no progress for ${durationText(limits.stallMs)}`;
 export const capText = (limits: TransferLimits) => `longer than ${durationText(limits.capMs)}`;
-export const CANCELLED_TEXT = "cancelled";
+const CANCELLED_TEXT = "cancelled";
 
 export interface TransferWatch {
   /** Aborted when the transfer must end; its reason is the failure. */
