@@ -32,12 +32,6 @@ import { DEFAULT_MAX_SYNC_OBJECTS } from "./sync-body.ts";
 import { installTestHooks, TestModeState } from "./test-hooks.ts";
 import { UploadStore } from "./upload-store.ts";
 
-export {
-  DEFAULT_DEMO_PASSWORD,
-  DEFAULT_UPLOAD_LIMIT_BYTES,
-  type FieldServerOptions,
-} from "./options.ts";
-
 const DEFAULT_SCHEMA_PATH = fileURLToPath(new URL("../src/store/schema.sql", import.meta.url));
 
 /** Files that must be fetched afresh on every start so that a new build reaches the phone. */

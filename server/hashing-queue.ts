@@ -62,9 +62,7 @@ export class HashingQueue {
   #makeRoom(group: string, rank: number): boolean {
     const highest = Math.max(...this.#waiting.map((entry) => entry.rank));
     if (highest > rank) {
-      const index = this.#waiting.findLastIndex((entry) => entry.rank === highest);
-      const [evicted] = this.#waiting.splice(index, 1);
-      evicted!.refuse(this.#full());
+      this.#refuse(this.#waiting.findLastIndex((entry) => entry.rank === highest));
       return true;
     }
     const counts = new Map<string, number>();
@@ -73,10 +71,14 @@ export class HashingQueue {
     for (const [candidate, count] of counts)
       if (count > (counts.get(crowded ?? "") ?? 0)) crowded = candidate;
     if (crowded === null || (counts.get(crowded) ?? 0) <= (counts.get(group) ?? 0) + 1) return false;
-    const index = this.#waiting.findLastIndex((entry) => entry.group === crowded);
+    this.#refuse(this.#waiting.findLastIndex((entry) => entry.group === crowded));
+    return true;
+  }
+
+  /** Takes one waiting entry out of the queue and refuses it. */
+  #refuse(index: number): void {
     const [evicted] = this.#waiting.splice(index, 1);
     evicted!.refuse(this.#full());
-    return true;
   }
 
   /** Runs `work` in its turn; `rank` 0 is the first served, higher ranks wait behind lower ones. */

@@ -1,5 +1,6 @@
-import { buildServer, DEFAULT_DEMO_PASSWORD } from "./app.ts";
+import { buildServer } from "./app.ts";
 import { DEMO_ACCOUNTS } from "./demo-data.ts";
+import { DEFAULT_DEMO_PASSWORD } from "./options.ts";
 import { SettingError, type Settings } from "./settings.ts";
 
 export function fail(message: string): never {

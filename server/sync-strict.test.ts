@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { SyncKind } from "./db.ts";
+import { SYNC_KINDS, type SyncKind } from "./db.ts";
 import { postSync, syncBody } from "./loopback-client.ts";
 import { SYNC_KEYS, syncObjectOf } from "./sync-keys.ts";
 import { type RunningServer, removeFolder, startServer, temporaryFolder } from "./test-support.ts";
@@ -35,8 +35,8 @@ const good = (kind: SyncKind, id = "1") => syncObjectOf(kind, { id, project_id: 
 
 /** Four slots with one good object each, the element at `slot` swapped for `element`. */
 function bodyWith(slot: number, element: unknown): string {
-  const slots: unknown[][] = [[good("testing")], [good("curing")], [good("daily")], [good("expense")]];
-  slots[slot] = [good((["testing", "curing", "daily", "expense"] as const)[slot]!, "2"), element];
+  const slots: unknown[][] = SYNC_KINDS.map((kind) => [good(kind)]);
+  slots[slot] = [good(SYNC_KINDS[slot]!, "2"), element];
   return syncBody(slots);
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
+import { syncBody } from "./loopback-client.ts";
 import { syncObjectOf } from "./sync-keys.ts";
 import { removeFolder, temporaryFolder } from "./test-support.ts";
 
@@ -21,10 +22,6 @@ afterAll(async () => {
 beforeEach(async () => {
   await app.inject({ method: "POST", url: "/__test/reset" });
 });
-
-function syncBody(slots: unknown[][]): string {
-  return JSON.stringify(slots.map((slot) => JSON.stringify(slot)));
-}
 
 async function postSync(body: string) {
   return app.inject({

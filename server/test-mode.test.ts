@@ -1,7 +1,8 @@
-import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { syncBody } from "./loopback-client.ts";
 import { syncObjectOf } from "./sync-keys.ts";
 import { postJson, type RunningServer, removeFolder, startServer, temporaryFolder } from "./test-support.ts";
+import { appUpload, sha256 as sha256Of, uploadTo } from "./upload-test-support.ts";
 
 let dataDir: string;
 let server: RunningServer;
@@ -20,12 +21,7 @@ beforeEach(async () => {
   await fetch(`${server.baseUrl}/__test/reset`, { method: "POST" });
 });
 
-const ONE_CURING_ROW = JSON.stringify([
-  "[]",
-  JSON.stringify([syncObjectOf("curing", { id: "1", length: "120" })]),
-  "[]",
-  "[]",
-]);
+const ONE_CURING_ROW = syncBody([[], [syncObjectOf("curing", { id: "1", length: "120" })], [], []]);
 
 function postSync(body = ONE_CURING_ROW, signal?: AbortSignal): Promise<Response> {
   return fetch(`${server.baseUrl}/sync.php`, {
@@ -211,13 +207,10 @@ describe("test-mode routes", () => {
 
   it("records an upload's fields and file, and lists the stored file", async () => {
     const content = new TextEncoder().encode("not really a jpeg");
-    const sha256 = createHash("sha256").update(content).digest("hex");
-    const form = new FormData();
-    form.append("directory", "dist/img/curing_images");
-    form.append("fileName", "c1.jpg");
-    form.append("file", new Blob([content], { type: "image/jpg" }), "c1.jpg");
+    const sha256 = sha256Of(content);
     const path = "/dist/img/curing_images/upload.php";
-    expect((await fetch(`${server.baseUrl}${path}`, { method: "POST", body: form })).status).toBe(200);
+    const upload = appUpload("dist/img/curing_images", "c1.jpg", content);
+    expect((await uploadTo(server.baseUrl, upload, path)).status).toBe(200);
     const [entry] = await received(path);
     expect(entry?.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
     expect(entry?.headers["content-length"]).toMatch(/^\d+$/);

@@ -2,7 +2,8 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { buildServer, type FieldServerOptions } from "./app.ts";
+import { buildServer } from "./app.ts";
+import type { FieldServerOptions } from "./options.ts";
 
 /** Helpers for the field server's tests: temporary folders and servers on loopback. */
 

@@ -65,10 +65,17 @@ export function conflictName(fileName: string, sha256: string, hexDigits = 8): s
   return `${stem}${tag}${ext}`;
 }
 
-async function fileSha256(file: string): Promise<string> {
+/** The size and hex SHA-256 of a stream's bytes, read to its end. */
+export async function measureStream(
+  stream: AsyncIterable<unknown>,
+): Promise<{ size: number; sha256: string }> {
   const hash = createHash("sha256");
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  return hash.digest("hex");
+  let size = 0;
+  for await (const chunk of stream) {
+    hash.update(chunk as Buffer);
+    size += (chunk as Buffer).length;
+  }
+  return { size, sha256: hash.digest("hex") };
 }
 
 /**
@@ -100,7 +107,8 @@ async function placeFile(
     const outcome = index === 0 ? "stored" : "conflict";
     if (await linkIfFree(temporary, file)) return { outcome, storedName: name };
     // These very bytes are already kept under this name: a resend stores nothing new.
-    if ((await fileSha256(file)) === sha256) return { outcome: "same", storedName: name };
+    if ((await measureStream(createReadStream(file))).sha256 === sha256)
+      return { outcome: "same", storedName: name };
   }
   throw new Error("no free name for the upload");
 }
@@ -178,16 +186,9 @@ export class UploadStore {
         const full = path.join(folder, entry.name);
         if (entry.isDirectory()) await walk(full);
         else if (entry.isFile() && !PARTIAL_NAME.test(entry.name)) {
-          const hash = createHash("sha256");
-          let size = 0;
-          for await (const chunk of createReadStream(full)) {
-            hash.update(chunk as Buffer);
-            size += (chunk as Buffer).length;
-          }
           found.push({
             path: path.relative(this.root, full).split(path.sep).join("/"),
-            size,
-            sha256: hash.digest("hex"),
+            ...(await measureStream(createReadStream(full))),
           });
         }
       }

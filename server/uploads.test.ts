@@ -1,19 +1,20 @@
-import { createHash, randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  filesBelow,
-  type RunningServer,
-  removeFolder,
-  startServer,
-  temporaryFolder,
-} from "./test-support.ts";
+import { type RunningServer, removeFolder, startServer, temporaryFolder } from "./test-support.ts";
 import { fileNameProblem, UploadStore } from "./upload-store.ts";
-
-const TESTING_PATH = "/dist/img/testing_images/upload.php";
-const TESTING_DIR = "dist/img/testing_images";
+import {
+  appUpload,
+  type Bytes,
+  filesOutsideDatabase,
+  type Part,
+  photo,
+  sha256,
+  TESTING_DIR,
+  TESTING_PATH,
+  uploadTo,
+} from "./upload-test-support.ts";
 
 let root: string;
 let dataDir: string;
@@ -35,43 +36,8 @@ beforeEach(async () => {
   await fetch(`${server.baseUrl}/__test/reset`, { method: "POST" });
 });
 
-type Bytes = Uint8Array<ArrayBuffer>;
-type Part = [name: string, value: string] | [name: string, content: Bytes, fileName: string];
-
-function form(parts: Part[]): FormData {
-  const data = new FormData();
-  for (const [name, value, fileName] of parts) {
-    if (typeof value === "string") data.append(name, value);
-    else data.append(name, new Blob([value], { type: "image/jpg" }), fileName);
-  }
-  return data;
-}
-
-function photo(size: number): Bytes {
-  const bytes = new Uint8Array(size);
-  bytes.set(randomBytes(size));
-  return bytes;
-}
-
-function sha256(bytes: Uint8Array): string {
-  return createHash("sha256").update(bytes).digest("hex");
-}
-
-async function upload(parts: Part[], target = TESTING_PATH, base = server.baseUrl): Promise<Response> {
-  return fetch(`${base}${target}`, { method: "POST", body: form(parts) });
-}
-
-function appUpload(directory: string, fileName: string, content: Bytes): Part[] {
-  return [
-    ["directory", directory],
-    ["fileName", fileName],
-    ["file", content, fileName],
-  ];
-}
-
-/** Every file under the test's root folder apart from the server's own database files. */
-async function filesOutsideDatabase(): Promise<string[]> {
-  return (await filesBelow(root)).filter((file) => !file.startsWith("data/field-server.db"));
+function upload(parts: Part[], target = TESTING_PATH): Promise<Response> {
+  return uploadTo(server.baseUrl, parts, target);
 }
 
 describe("photo upload", () => {
@@ -86,7 +52,7 @@ describe("photo upload", () => {
     expect(await answer.text()).toContain("1703331234567.jpg");
     const stored = await readFile(path.join(dataDir, "uploads", directory, "1703331234567.jpg"));
     expect(sha256(stored)).toBe(sha256(content));
-    expect(await filesOutsideDatabase()).toEqual([`data/uploads/${directory}/1703331234567.jpg`]);
+    expect(await filesOutsideDatabase(root)).toEqual([`data/uploads/${directory}/1703331234567.jpg`]);
   });
 
   const [first, other, third] = [photo(5000), photo(700), photo(900)];
@@ -114,7 +80,7 @@ describe("photo upload", () => {
     ],
   ])("never replaces a stored photo: %s", async (_case, sent, kept, conflicts) => {
     for (const bytes of sent) {
-      const answer = await upload(appUpload(TESTING_DIR, "same.jpg", bytes), TESTING_PATH, server.baseUrl);
+      const answer = await upload(appUpload(TESTING_DIR, "same.jpg", bytes));
       expect(answer.status).toBe(200);
     }
     const listed = await (await fetch(`${server.baseUrl}/__test/uploads`)).json();
@@ -156,7 +122,7 @@ describe("photo upload", () => {
     const long = `${"n".repeat(251)}.jpg`;
     for (const bytes of [first, other])
       expect((await upload(appUpload(TESTING_DIR, long, bytes))).status).toBe(200);
-    const names = (await filesOutsideDatabase()).map((file) => file.split("/").at(-1)!);
+    const names = (await filesOutsideDatabase(root)).map((file) => file.split("/").at(-1)!);
     expect(names).toHaveLength(2);
     expect(names).toContain(long);
     const kept = names.find((name) => name !== long)!;
@@ -166,7 +132,7 @@ describe("photo upload", () => {
 
   it("accepts a plain name with blanks and non-ASCII letters", async () => {
     expect((await upload(appUpload(TESTING_DIR, "site photo ✓ 01.jpg", photo(10)))).status).toBe(200);
-    expect(await filesOutsideDatabase()).toEqual([`data/uploads/${TESTING_DIR}/site photo ✓ 01.jpg`]);
+    expect(await filesOutsideDatabase(root)).toEqual([`data/uploads/${TESTING_DIR}/site photo ✓ 01.jpg`]);
   });
 
   it.each([
@@ -187,7 +153,7 @@ describe("photo upload", () => {
     const answer = await upload(appUpload(TESTING_DIR, fileName, photo(100)));
     expect(answer.status).toBe(400);
     expect((await answer.json()).error).toEqual(expect.any(String));
-    expect(await filesOutsideDatabase()).toEqual([]);
+    expect(await filesOutsideDatabase(root)).toEqual([]);
   });
 
   // Each of the two name checks must hold on its own: neither may rely on the other.
@@ -222,7 +188,7 @@ describe("photo upload", () => {
         (error: Error) => error.message,
       );
       expect(outcome).toBe("upload path escapes its folder");
-      expect(await filesOutsideDatabase()).toEqual([]);
+      expect(await filesOutsideDatabase(root)).toEqual([]);
     },
   );
 
@@ -240,7 +206,7 @@ describe("photo upload", () => {
   ])("refuses %s as directory with 400 and writes nothing anywhere", async (_case, directory) => {
     const answer = await upload(appUpload(directory, "x.jpg", photo(100)));
     expect(answer.status).toBe(400);
-    expect(await filesOutsideDatabase()).toEqual([]);
+    expect(await filesOutsideDatabase(root)).toEqual([]);
   });
 
   const content = photo(2000);
@@ -306,50 +272,11 @@ describe("photo upload", () => {
   ])("refuses a form with %s with 400 and stores nothing", async (_case, parts) => {
     const answer = await upload(parts);
     expect(answer.status).toBe(400);
-    expect(await filesOutsideDatabase()).toEqual([]);
+    expect(await filesOutsideDatabase(root)).toEqual([]);
   });
 
   it("refuses a body that is not multipart with 400", async () => {
     const answer = await fetch(`${server.baseUrl}${TESTING_PATH}`, { method: "POST", body: "directory=x" });
     expect(answer.status).toBe(400);
-  });
-});
-
-describe("upload size limit", () => {
-  let limited: RunningServer;
-  const LIMIT = 1024;
-
-  beforeAll(async () => {
-    // Same data folder: the database is already seeded, so no password is hashed again.
-    limited = await startServer({ dataDir, testMode: true, uploadLimitBytes: LIMIT });
-  });
-
-  afterAll(async () => {
-    await limited.close();
-  });
-
-  it.each([
-    ["one byte over the limit", LIMIT + 1],
-    ["far over the limit", 200_000],
-  ])("answers 413 to a file %s and stores nothing", async (_case, size) => {
-    const answer = await upload(
-      appUpload(TESTING_DIR, "big.jpg", photo(size)),
-      TESTING_PATH,
-      limited.baseUrl,
-    );
-    expect(answer.status).toBe(413);
-    expect(await filesOutsideDatabase()).toEqual([]);
-    // The connection stays usable for the next upload.
-    const next = await upload(appUpload(TESTING_DIR, "small.jpg", photo(10)), TESTING_PATH, limited.baseUrl);
-    expect(next.status).toBe(200);
-  });
-
-  it("accepts a file of exactly the limit", async () => {
-    const exact = photo(LIMIT);
-    const answer = await upload(appUpload(TESTING_DIR, "exact.jpg", exact), TESTING_PATH, limited.baseUrl);
-    expect(answer.status).toBe(200);
-    expect(sha256(await readFile(path.join(dataDir, "uploads", TESTING_DIR, "exact.jpg")))).toBe(
-      sha256(exact),
-    );
   });
 });

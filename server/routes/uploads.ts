@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import type { MultipartFile, MultipartValue } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { FieldServerDb } from "../db.ts";
@@ -6,7 +5,7 @@ import { UPLOAD_TARGETS } from "../endpoints.ts";
 import { badRequest, HttpError } from "../http-error.ts";
 import { ReceivedLog, type ReceivedRequest } from "../received-log.ts";
 import { mayStore } from "../test-hooks.ts";
-import { fileNameProblem, type PendingUpload, type UploadStore } from "../upload-store.ts";
+import { fileNameProblem, measureStream, type PendingUpload, type UploadStore } from "../upload-store.ts";
 
 export interface UploadRouteOptions {
   store: UploadStore;
@@ -15,17 +14,6 @@ export interface UploadRouteOptions {
 }
 
 const FILE_FIELD = "file";
-
-/** Reads a part that will not be stored, so the rest of the body can still be parsed. */
-async function drain(part: MultipartFile): Promise<{ size: number; sha256: string }> {
-  const hash = createHash("sha256");
-  let size = 0;
-  for await (const chunk of part.file) {
-    hash.update(chunk as Buffer);
-    size += (chunk as Buffer).length;
-  }
-  return { size, sha256: hash.digest("hex") };
-}
 
 /** Errors of the multipart parser: limits keep their 413, anything else is a malformed body. */
 function parserFailure(error: unknown): HttpError {
@@ -102,7 +90,8 @@ async function receiveUpload(
       const problem = state.failure ? null : fileProblem(part, state, expectedDirectory);
       if (state.failure || problem) {
         if (problem) fail(problem);
-        const drained = await drain(part);
+        // A part that will not be stored is still read, so the rest of the body can be parsed.
+        const drained = await measureStream(part.file);
         if (log) {
           ReceivedLog.addFile(log, {
             name: part.filename,
