@@ -7,7 +7,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/demo-data.ts";
 
 export { DEMO_ACCOUNTS };
@@ -175,6 +175,13 @@ export function useFieldServerAndBrowser(): { server: FieldServer; browser: Brow
     await env.server?.dispose();
   });
   return env;
+}
+
+/** Closes, after each test, every context that test opened on the file's browser. */
+export function closeContextsAfterEach(env: { browser: Browser }): void {
+  afterEach(async () => {
+    await Promise.all(env.browser.contexts().map((context) => context.close()));
+  });
 }
 
 export async function launchBrowser(): Promise<Browser> {

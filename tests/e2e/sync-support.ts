@@ -2,10 +2,17 @@
 // objects the field server must receive for them, Sync run from the menu, and the
 // photo copies as the phone and the server hold them.
 import type { Browser, Locator, Page } from "playwright-core";
-import { expect } from "vitest";
+import { beforeEach, expect } from "vitest";
 import type { ReceivedRequest } from "../../server/received-log.ts";
 import { chooseProject } from "./entry-support.ts";
-import { type FieldServer, openApp, queryLocal, signInAndDownload } from "./harness.ts";
+import {
+  closeContextsAfterEach,
+  type FieldServer,
+  openApp,
+  queryLocal,
+  signInAndDownload,
+  useFieldServerAndBrowser,
+} from "./harness.ts";
 
 export type SyncObject = Record<string, string>;
 /** The objects of each kind that the field server must hold, keyed as it lists them. */
@@ -79,6 +86,17 @@ export async function openMenu(browser: Browser, server: FieldServer): Promise<P
 
 /** Empties the server's received log, faults, sync objects and stored photos. */
 export const resetServer = (server: FieldServer): Promise<void> => server.reset();
+
+/**
+ * The field server and Chromium of a file of sync tests: the server emptied before each
+ * test, and every phone the test opened closed after it.
+ */
+export function useSyncTests(): { server: FieldServer; browser: Browser } {
+  const env = useFieldServerAndBrowser();
+  beforeEach(() => resetServer(env.server));
+  closeContextsAfterEach(env);
+  return env;
+}
 
 export async function openScreen(page: Page, title: string): Promise<void> {
   await page.getByRole("button", { name: title, exact: true }).click();
