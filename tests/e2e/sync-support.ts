@@ -4,15 +4,8 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { beforeEach, expect } from "vitest";
 import type { ReceivedRequest } from "../../server/received-log.ts";
-import { chooseProject } from "./entry-support.ts";
-import {
-  closeContextsAfterEach,
-  type FieldServer,
-  openApp,
-  queryLocal,
-  signInAndDownload,
-  useFieldServerAndBrowser,
-} from "./harness.ts";
+import { chooseProject, openScreen } from "./entry-support.ts";
+import { closeContextsAfterEach, type FieldServer, queryLocal, useFieldServerAndBrowser } from "./harness.ts";
 
 export type SyncObject = Record<string, string>;
 /** The objects of each kind that the field server must hold, keyed as it lists them. */
@@ -77,13 +70,6 @@ export function entriesOf(objects: Record<string, SyncObject[]>) {
   );
 }
 
-/** Signs the first supervisor in on a fresh phone (its own context) and downloads. */
-export async function openMenu(browser: Browser, server: FieldServer): Promise<Page> {
-  const page = await openApp(await browser.newContext(), server);
-  await signInAndDownload(page);
-  return page;
-}
-
 /** Empties the server's received log, faults, sync objects and stored photos. */
 export const resetServer = (server: FieldServer): Promise<void> => server.reset();
 
@@ -98,17 +84,12 @@ export function useSyncTests(): { server: FieldServer; browser: Browser } {
   return env;
 }
 
-export async function openScreen(page: Page, title: string): Promise<void> {
-  await page.getByRole("button", { name: title, exact: true }).click();
-  await page.getByRole("heading", { name: title }).waitFor();
-}
-
 export async function submit(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Submit" }).click();
   await page.getByRole("button", { name: "Sync", exact: true }).waitFor();
 }
 
-export { chooseProject } from "./entry-support.ts";
+export { chooseProject, openMenu, openScreen } from "./entry-support.ts";
 
 /** Confirms the date dialog on the day it opens with; gives that day's date text. */
 export async function chooseToday(page: Page): Promise<string> {
