@@ -70,16 +70,14 @@ export function entriesOf(objects: Record<string, SyncObject[]>) {
   );
 }
 
-/** Empties the server's received log, faults, sync objects and stored photos. */
-export const resetServer = (server: FieldServer): Promise<void> => server.reset();
-
 /**
- * The field server and Chromium of a file of sync tests: the server emptied before each
- * test, and every phone the test opened closed after it.
+ * The field server and Chromium of a file of sync tests: the server's received log,
+ * faults, sync objects and stored photos emptied before each test, and every phone the
+ * test opened closed after it.
  */
 export function useSyncTests(): { server: FieldServer; browser: Browser } {
   const env = useFieldServerAndBrowser();
-  beforeEach(() => resetServer(env.server));
+  beforeEach(() => env.server.reset());
   closeContextsAfterEach(env);
   return env;
 }
