@@ -1,10 +1,9 @@
 import { createHash } from "node:crypto";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  CHROMIUM_ARGS,
-  chromiumPath,
   type FieldServer,
+  launchBrowser,
   logLines,
   queryLocal,
   signInAndDownload,
@@ -26,11 +25,7 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-const launchInsecure = (): Promise<Browser> =>
-  chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${HOST} 127.0.0.1`],
-  });
+const launchInsecure = (): Promise<Browser> => launchBrowser([`--host-resolver-rules=MAP ${HOST} 127.0.0.1`]);
 
 /** The size and sha256 of a photo copy that the app keeps in IndexedDB. */
 async function copyInIndexedDb(page: Page, name: string) {

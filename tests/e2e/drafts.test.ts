@@ -1,5 +1,4 @@
-import type { BrowserContext } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   appErrors,
   backAtMenu,
@@ -10,19 +9,14 @@ import {
   pickPhoto,
   STAGES,
 } from "./entry-support.ts";
-import { queryLocal, useFieldServerAndBrowser, waitForDatabase } from "./harness.ts";
+import { closeContextsAfterEach, queryLocal, useFieldServerAndBrowser, waitForDatabase } from "./harness.ts";
 
 const env = useFieldServerAndBrowser();
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+closeContextsAfterEach(env);
 
 describe("the draft of the open form", () => {
   it("brings a half-filled Done report with a photo back after a reload, and saves it whole", async () => {
     const opened = await openEntryScreen(env.browser, env.server, "Actual Working");
-    context = opened.context;
     const page = opened.page;
     // The reload asks the browser's own leave question; a reload goes ahead.
     page.on("dialog", (dialog) => void dialog.accept());
@@ -108,7 +102,6 @@ describe("the draft of the open form", () => {
 
   it("keeps the rows of Testing over a reload, and a new tab starts empty", async () => {
     const opened = await openEntryScreen(env.browser, env.server, "Testing");
-    context = opened.context;
     const page = opened.page;
     page.on("dialog", (dialog) => void dialog.accept());
     await chooseProject(page, "Khed");
@@ -133,7 +126,7 @@ describe("the draft of the open form", () => {
 
     // A new tab of the same browser is a visit of its own.
     await page.close();
-    const other = await context.newPage();
+    const other = await opened.context.newPage();
     await other.goto(`${env.server.url}/#/testing`);
     await waitForDatabase(other);
     await other.getByRole("heading", { name: "Testing" }).waitFor();

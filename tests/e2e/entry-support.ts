@@ -12,18 +12,28 @@ export const COPY = /^file:\/\/\/photos\/photo-\d+-[0-9a-f]{8}\.jpg$/;
 export const REQUIRED = "This field is required!";
 export const STAGES = ["Ploughing", "Rotavation", "Watering", "Camber", "Rolling"] as const;
 
+/** Signs the first supervisor in on a fresh phone (its own context) and downloads. */
+export async function openMenu(browser: Browser, server: FieldServer): Promise<Page> {
+  const page = await openApp(await browser.newContext(), server);
+  await signInAndDownload(page);
+  return page;
+}
+
+/** Opens a screen from the menu by its button and waits for its heading. */
+export async function openScreen(page: Page, title: string): Promise<void> {
+  await page.getByRole("button", { name: title, exact: true }).click();
+  await page.getByRole("heading", { name: title }).waitFor();
+}
+
 /** Signs in as the first supervisor in a new context, downloads, and opens an entry screen from the menu. */
 export async function openEntryScreen(
   browser: Browser,
   server: FieldServer,
   title: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  const page = await openApp(context, server);
-  await signInAndDownload(page);
-  await page.getByRole("button", { name: title, exact: true }).click();
-  await page.getByRole("heading", { name: title }).waitFor();
-  return { context, page };
+  const page = await openMenu(browser, server);
+  await openScreen(page, title);
+  return { context: page.context(), page };
 }
 
 export async function chooseProject(page: Page, nameContains: string): Promise<void> {

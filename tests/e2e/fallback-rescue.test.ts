@@ -1,18 +1,10 @@
 import type { Page } from "playwright-core";
-import { beforeEach, describe, expect, it } from "vitest";
-import {
-  logLines,
-  openApp,
-  queryLocal,
-  signInAndDownload,
-  useFieldServerAndBrowser,
-  waitForDatabase,
-} from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { logLines, openApp, queryLocal, signInAndDownload, waitForDatabase } from "./harness.ts";
 import { startUpEnded, stripSyncHandles } from "./storage-support.ts";
-import { resetServer, runSync, saveExpense } from "./sync-support.ts";
+import { runSync, saveExpense, useSyncTests } from "./sync-support.ts";
 
-const env = useFieldServerAndBrowser();
-beforeEach(() => resetServer(env.server));
+const env = useSyncTests();
 
 const FELL_BACK = "Database: using the development-mode store, since the device database did not open";
 const MOVED = "Database: moved 1 reports from the fallback store";

@@ -1,18 +1,12 @@
-import type { BrowserContext } from "playwright-core";
-import { afterEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { chooseProject, openEntryScreen } from "./entry-support.ts";
-import { useFieldServerAndBrowser } from "./harness.ts";
+import { closeContextsAfterEach, useFieldServerAndBrowser } from "./harness.ts";
 
 const env = useFieldServerAndBrowser();
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+closeContextsAfterEach(env);
 
 it("clears a layer figure left half-typed and recalculates its panel; a whole figure stays as typed", async () => {
   const opened = await openEntryScreen(env.browser, env.server, "Actual Working");
-  context = opened.context;
   const page = opened.page;
   await chooseProject(page, "Nhavara");
   await page.getByRole("combobox", { name: "Work Status" }).selectOption("done");

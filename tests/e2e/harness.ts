@@ -7,7 +7,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/demo-data.ts";
 
 export { DEMO_ACCOUNTS };
@@ -84,9 +84,42 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
   throw new Error("field server did not start");
 }
 
-export async function startFieldServer(
-  options: { staticDir?: string; env?: Record<string, string> } = {},
-): Promise<FieldServer> {
+export interface FieldServerOptions {
+  staticDir?: string;
+  env?: Record<string, string>;
+}
+
+/** Spawns the field server in test mode on this port and data folder, its output piped. */
+export function spawnFieldServer(
+  port: number,
+  dataDir: string,
+  options: FieldServerOptions = {},
+): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD,
+      FIELD_SERVER_TEST_MODE: "1",
+      STATIC_DIR: options.staticDir ?? join(ROOT, "dist-e2e"),
+      ...options.env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+}
+
+/** Ends a child process with SIGTERM and waits for its exit (nothing when it has already ended). */
+export async function stopProcess(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null) return;
+  await new Promise<void>((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+export async function startFieldServer(options: FieldServerOptions = {}): Promise<FieldServer> {
   const port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), "field-server-"));
   const url = `http://127.0.0.1:${port}`;
@@ -94,19 +127,7 @@ export async function startFieldServer(
   let output = "";
 
   const start = async () => {
-    child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        DEMO_PASSWORD,
-        FIELD_SERVER_TEST_MODE: "1",
-        STATIC_DIR: options.staticDir ?? join(ROOT, "dist-e2e"),
-        ...options.env,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    child = spawnFieldServer(port, dataDir, options);
     child.stdout?.on("data", (chunk) => {
       output += chunk;
     });
@@ -122,11 +143,7 @@ export async function startFieldServer(
   const stop = async () => {
     const running = child;
     child = undefined;
-    if (!running || running.exitCode !== null) return;
-    await new Promise<void>((resolve) => {
-      running.once("exit", () => resolve());
-      running.kill("SIGTERM");
-    });
+    await stopProcess(running);
   };
   const call = async (method: string, path: string, body?: unknown) => {
     const answer = await fetch(url + path, {
@@ -177,8 +194,20 @@ export function useFieldServerAndBrowser(): { server: FieldServer; browser: Brow
   return env;
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+/** Closes, after each test, every context that test opened on the file's browser. */
+export function closeContextsAfterEach(env: { browser: Browser }): void {
+  afterEach(async () => {
+    await Promise.all(env.browser.contexts().map((context) => context.close()));
+  });
+}
+
+/** Headless Chromium with the harness's switches and any of the test's own. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+    headless: true,
+  });
 }
 
 /** A persistent profile, for tests that restart the browser and expect OPFS to survive. */

@@ -1,22 +1,21 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { createHash, X509Certificate } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import https from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureLanCertificate } from "../../server/lan-cert.ts";
 import {
-  CHROMIUM_ARGS,
-  chromiumPath,
-  DEMO_PASSWORD,
   type FieldServer,
   freePort,
+  launchBrowser,
   logLines,
   openApp,
-  ROOT,
   signInAndDownload,
+  spawnFieldServer,
+  stopProcess,
 } from "./harness.ts";
 import { entriesOf, photosOnPhone, runSync, saveCuring } from "./sync-support.ts";
 
@@ -53,20 +52,7 @@ beforeAll(async () => {
   cert = made.cert;
   const port = await freePort();
   url = `https://${HOST}:${port}`;
-  child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD,
-      FIELD_SERVER_TEST_MODE: "1",
-      STATIC_DIR: join(ROOT, "dist-e2e"),
-      TLS_CERT: made.certFile,
-      TLS_KEY: made.keyFile,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  child = spawnFieldServer(port, dataDir, { env: { TLS_CERT: made.certFile, TLS_KEY: made.keyFile } });
   let output = "";
   await new Promise<void>((resolve, reject) => {
     const collect = (chunk: unknown) => {
@@ -80,24 +66,15 @@ beforeAll(async () => {
   expect(output).toContain(`listening at https://127.0.0.1:${port}`);
   // The browser trusts this one key, as a phone does once its user has accepted the certificate.
   const spki = new X509Certificate(cert).publicKey.export({ type: "spki", format: "der" });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_ARGS,
-      `--host-resolver-rules=MAP ${HOST} 127.0.0.1`,
-      `--ignore-certificate-errors-spki-list=${createHash("sha256").update(spki).digest("base64")}`,
-    ],
-  });
+  browser = await launchBrowser([
+    `--host-resolver-rules=MAP ${HOST} 127.0.0.1`,
+    `--ignore-certificate-errors-spki-list=${createHash("sha256").update(spki).digest("base64")}`,
+  ]);
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
-  if (child && child.exitCode === null) {
-    await new Promise<void>((resolve) => {
-      child.once("exit", () => resolve());
-      child.kill("SIGTERM");
-    });
-  }
+  await stopProcess(child);
   await rm(dataDir, { recursive: true, force: true });
 });
 

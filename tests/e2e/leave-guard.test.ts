@@ -1,20 +1,15 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { appErrors, backAtMenu, chooseProject, chooseToday, openEntryScreen } from "./entry-support.ts";
-import { useFieldServerAndBrowser } from "./harness.ts";
+import { closeContextsAfterEach, useFieldServerAndBrowser } from "./harness.ts";
 
 const env = useFieldServerAndBrowser();
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+closeContextsAfterEach(env);
 
 const question = (page: Page) => page.getByRole("alertdialog", { name: "Discard this report?" });
 
 async function open(title: string): Promise<Page> {
   const opened = await openEntryScreen(env.browser, env.server, title);
-  context = opened.context;
   return opened.page;
 }
 

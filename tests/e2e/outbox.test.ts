@@ -1,25 +1,19 @@
 import type { Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { photoUploadsSettled, queryLocal, useFieldServerAndBrowser } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { photoUploadsSettled, queryLocal } from "./harness.ts";
 import {
   chooseProject,
   chooseToday,
   openMenu,
   openScreen,
   pickPhoto,
-  resetServer,
   runSync,
   saveCuring,
   submit,
+  useSyncTests,
 } from "./sync-support.ts";
 
-const env = useFieldServerAndBrowser();
-let page: Page | undefined;
-beforeEach(() => resetServer(env.server));
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
+const env = useSyncTests();
 
 const TESTING_UPLOAD = "/dist/img/testing_images/upload.php";
 const CURING_UPLOAD = "/dist/img/curing_images/upload.php";
@@ -58,21 +52,21 @@ async function openOutbox(p: Page): Promise<void> {
 
 describe("the outbox", () => {
   it("counts what is saved offline, follows failed and working photo uploads, and lists every report", async () => {
-    page = await openMenu(env.browser, env.server);
-    await expect.poll(() => waitingLine(page!).textContent()).toBe("Nothing waiting to send");
+    const page = await openMenu(env.browser, env.server);
+    await expect.poll(() => waitingLine(page).textContent()).toBe("Nothing waiting to send");
     expect(await page.getByTestId("lastSync").textContent()).toBe("Never synced");
 
     await page.context().setOffline(true);
     await saveTest(page);
     await expect
-      .poll(() => waitingLine(page!).textContent())
+      .poll(() => waitingLine(page).textContent())
       .toBe("Saved. Waiting to send: 1 report, 2 photos");
     await saveCuring(page);
     await expect
-      .poll(() => waitingLine(page!).textContent())
+      .poll(() => waitingLine(page).textContent())
       .toBe("Saved. Waiting to send: 3 reports, 3 photos");
     await expect
-      .poll(() => waitingLine(page!).textContent(), { timeout: 10_000 })
+      .poll(() => waitingLine(page).textContent(), { timeout: 10_000 })
       .toBe("Waiting to send: 3 reports, 3 photos");
     await page.context().setOffline(false);
 
@@ -82,7 +76,7 @@ describe("the outbox", () => {
     expect(await runSync(page)).toBe("Sync Successful");
     await photoUploadsSettled(page);
     await expect
-      .poll(() => waitingLine(page!).textContent())
+      .poll(() => waitingLine(page).textContent())
       .toBe("3 photos not sent yet: they go with the next sync");
     expect(await page.getByTestId("syncResult").textContent()).toBe("Sync Successful");
     expect(await page.getByTestId("lastSync").textContent()).toMatch(/^Last sync: today \d\d:\d\d$/);
@@ -115,11 +109,11 @@ describe("the outbox", () => {
     await page.getByRole("button", { name: "Back to the list" }).click();
     await page.getByRole("button", { name: "Home" }).click();
 
-    await expect.poll(() => waitingLine(page!).textContent()).toBe("Waiting to send: 3 photos");
+    await expect.poll(() => waitingLine(page).textContent()).toBe("Waiting to send: 3 photos");
     expect(await runSync(page)).toBe("Sync Successful");
     await photoUploadsSettled(page);
     await expect
-      .poll(() => waitingLine(page!).textContent(), { timeout: 10_000 })
+      .poll(() => waitingLine(page).textContent(), { timeout: 10_000 })
       .toBe("Nothing waiting to send");
     expect((await env.server.uploads()).length).toBe(3);
 
@@ -134,7 +128,7 @@ describe("the outbox", () => {
   });
 
   it("shows a photo whose copy was removed as not on this phone", async () => {
-    page = await openMenu(env.browser, env.server);
+    const page = await openMenu(env.browser, env.server);
     await saveTest(page);
     const [photo] = await queryLocal(page, "SELECT image1 FROM testing");
     const name = String(photo!.image1).split("/").pop()!;
@@ -150,7 +144,7 @@ describe("the outbox", () => {
       .click();
     await page.getByRole("heading", { name: "Testing", level: 2 }).waitFor();
     await expect
-      .poll(() => page!.locator(".outbox-photo-state").allTextContents())
+      .poll(() => page.locator(".outbox-photo-state").allTextContents())
       .toEqual(["Not on this phone", "Waiting"]);
     expect(await page.locator(".outbox-photo-reason").allTextContents()).toEqual(["NOT_FOUND"]);
     expect(await page.getByRole("img", { name: /^Upload Pictures 2: / }).count()).toBe(1);

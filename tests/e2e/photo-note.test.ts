@@ -1,19 +1,13 @@
-import type { BrowserContext } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { chooseProject, chooseToday, openEntryScreen, pickPhoto, refuseCopies } from "./entry-support.ts";
-import { logLines, queryLocal, useFieldServerAndBrowser } from "./harness.ts";
+import { closeContextsAfterEach, logLines, queryLocal, useFieldServerAndBrowser } from "./harness.ts";
 
 const env = useFieldServerAndBrowser();
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+closeContextsAfterEach(env);
 
 describe("a photo that could not be stored", () => {
   it("shows the note beside its slot, with the reason when storage is full, until a pick is stored", async () => {
     const opened = await openEntryScreen(env.browser, env.server, "Testing");
-    context = opened.context;
     const page = opened.page;
     const slots = page.locator(".photo-slot");
     const third = slots.nth(2);

@@ -1,5 +1,5 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   chooseProject,
   chooseToday,
@@ -8,18 +8,13 @@ import {
   REQUIRED,
   STAGES,
 } from "./entry-support.ts";
-import { queryLocal, useFieldServerAndBrowser } from "./harness.ts";
+import { closeContextsAfterEach, queryLocal, useFieldServerAndBrowser } from "./harness.ts";
 
 const env = useFieldServerAndBrowser();
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+closeContextsAfterEach(env);
 
 async function open(title: string): Promise<Page> {
   const opened = await openEntryScreen(env.browser, env.server, title);
-  context = opened.context;
   // A short window, so that the first empty field lies below the fold.
   await opened.page.setViewportSize({ width: 390, height: 640 });
   return opened.page;

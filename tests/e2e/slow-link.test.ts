@@ -1,18 +1,12 @@
 import type { Page, Request } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { logLines, photoUploadsSettled, queryLocal, useFieldServerAndBrowser } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { logLines, photoUploadsSettled, queryLocal } from "./harness.ts";
 import { saveDoneWithPhotos, throttle, unthrottle } from "./slow-link-support.ts";
-import { openMenu, receivedAt, resetServer, runSync, unsent, uploadRequests } from "./sync-support.ts";
+import { openMenu, receivedAt, runSync, unsent, uploadRequests, useSyncTests } from "./sync-support.ts";
 
 // Syncs on a slow field link: Chromium's own throttling, the e2e build's short
 // settings (stall time 4 s, Cancel offered after 1 s) and the real field server.
-const env = useFieldServerAndBrowser();
-let page: Page | undefined;
-beforeEach(() => resetServer(env.server));
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
+const env = useSyncTests();
 
 const STALL_TEXT = "no progress for 4 s";
 const DAILY_UPLOAD = "/dist/img/daily_updates/upload.php";
@@ -29,7 +23,7 @@ function captureRequests(page: Page): Request[] {
 
 describe("Sync on a slow link", () => {
   it("gets a sync and its six photos through a throttled uplink: each photo once, byte for byte", async () => {
-    page = await openMenu(env.browser, env.server);
+    const page = await openMenu(env.browser, env.server);
     // 6 x 48 KB at 32 KB/s, three at a time: each upload takes longer than the stall time.
     const photos = await saveDoneWithPhotos(page, 6, 48 * 1024);
     const captured = captureRequests(page);
@@ -63,7 +57,7 @@ describe("Sync on a slow link", () => {
   });
 
   it("ends as Sync Failure after the stall time when the server takes the body and sends nothing", async () => {
-    page = await openMenu(env.browser, env.server);
+    const page = await openMenu(env.browser, env.server);
     await saveDoneWithPhotos(page, 1, 8 * 1024);
     await throttle(page, { upBytesPerSecond: 32 * 1024, downBytesPerSecond: 256 * 1024, latencyMs: 100 });
     await env.server.faults("/sync.php", [{ hang: true }]);
@@ -86,7 +80,7 @@ describe("Cancel under the loading indicator", () => {
       logged: "Download: Error Status: cancelled",
     },
   ])("ends a hanging $tile at once as $result; the next one goes through", async (c) => {
-    page = await openMenu(env.browser, env.server);
+    const page = await openMenu(env.browser, env.server);
     await saveDoneWithPhotos(page, 0, 0);
     const session = await throttle(page, {
       upBytesPerSecond: 32 * 1024,

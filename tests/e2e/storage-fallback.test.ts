@@ -1,13 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { beforeEach, describe, expect, it } from "vitest";
-import {
-  logLines,
-  openApp,
-  queryLocal,
-  signIn,
-  signInAndDownload,
-  useFieldServerAndBrowser,
-} from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { logLines, openApp, queryLocal, signIn, signInAndDownload } from "./harness.ts";
 import {
   answerPersistence,
   endWorkersAtPackagedFetch,
@@ -17,10 +10,9 @@ import {
   startUpEnded,
   stripSyncHandles,
 } from "./storage-support.ts";
-import { resetServer, runSync, saveExpense } from "./sync-support.ts";
+import { runSync, saveExpense, useSyncTests } from "./sync-support.ts";
 
-const env = useFieldServerAndBrowser();
-beforeEach(() => resetServer(env.server));
+const env = useSyncTests();
 
 const SMALL_STORE = "This browser keeps reports in a small store (a few MB).";
 const PERSIST =

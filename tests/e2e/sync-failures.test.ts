@@ -1,6 +1,5 @@
-import type { Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { logLines, useFieldServerAndBrowser } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { logLines } from "./harness.ts";
 import {
   bodyOf,
   type Expected,
@@ -9,20 +8,14 @@ import {
   openMenu,
   photosOnPhone,
   receivedAt,
-  resetServer,
   runSync,
   saveCuring,
   saveExpense,
   unsent,
+  useSyncTests,
 } from "./sync-support.ts";
 
-const env = useFieldServerAndBrowser();
-let page: Page | undefined;
-beforeEach(() => resetServer(env.server));
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
+const env = useSyncTests();
 
 const TIMED_OUT = "Error Status: no progress for 4 s";
 /**
@@ -62,7 +55,7 @@ const cases = [
 
 describe("Sync without a confirmation", () => {
   it.each(cases)("$answer: marks nothing and sends the same records next time", async (c) => {
-    page = await openMenu(env.browser, env.server);
+    const page = await openMenu(env.browser, env.server);
     const expected: Expected = {
       testing: [],
       curing: await saveCuring(page),

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { logLines, queryLocal, useFieldServerAndBrowser } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { logLines, queryLocal } from "./harness.ts";
 import {
   bodyOf,
   EMPTY_BODY,
@@ -10,19 +10,13 @@ import {
   openMenu,
   photosOnPhone,
   receivedAt,
-  resetServer,
   runSync,
   saveCuring,
   unsent,
+  useSyncTests,
 } from "./sync-support.ts";
 
-const env = useFieldServerAndBrowser();
-let page: Page | undefined;
-beforeEach(() => resetServer(env.server));
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
+const env = useSyncTests();
 
 const CURING_UPLOAD = "/dist/img/curing_images/upload.php";
 
@@ -47,7 +41,7 @@ const ledger = (page: Page) => queryLocal(page, "SELECT column_name, done FROM p
 
 describe("a photo upload that fails while its records get through", () => {
   it.each(cases)("$answer: the next sync uploads it after its record was marked sent", async (c) => {
-    page = await openMenu(env.browser, env.server);
+    const page = await openMenu(env.browser, env.server);
     const expected: Expected = { testing: [], curing: await saveCuring(page), daily: [], expense: [] };
     const photos = await photosOnPhone(page, expected);
     const name = photos[0]!.path.split("/").pop();
@@ -62,7 +56,7 @@ describe("a photo upload that fails while its records get through", () => {
     });
     expect(entriesOf(await env.server.syncObjects())).toEqual(entriesOf(expected));
     await expect
-      .poll(async () => (await logLines(page!)).filter((l) => l.startsWith(`Upload failure: ${name} `)), {
+      .poll(async () => (await logLines(page)).filter((l) => l.startsWith(`Upload failure: ${name} `)), {
         timeout: 20_000,
       })
       .toHaveLength(1);
@@ -83,6 +77,6 @@ describe("a photo upload that fails while its records get through", () => {
       bodyOf(expected),
       EMPTY_BODY,
     ]);
-    await expect.poll(() => ledger(page!)).toEqual([{ column_name: "images", done: 1 }]);
+    await expect.poll(() => ledger(page)).toEqual([{ column_name: "images", done: 1 }]);
   });
 });

@@ -2,10 +2,10 @@
 // objects the field server must receive for them, Sync run from the menu, and the
 // photo copies as the phone and the server hold them.
 import type { Browser, Locator, Page } from "playwright-core";
-import { expect } from "vitest";
+import { beforeEach, expect } from "vitest";
 import type { ReceivedRequest } from "../../server/received-log.ts";
-import { chooseProject } from "./entry-support.ts";
-import { type FieldServer, openApp, queryLocal, signInAndDownload } from "./harness.ts";
+import { chooseProject, openScreen } from "./entry-support.ts";
+import { closeContextsAfterEach, type FieldServer, queryLocal, useFieldServerAndBrowser } from "./harness.ts";
 
 export type SyncObject = Record<string, string>;
 /** The objects of each kind that the field server must hold, keyed as it lists them. */
@@ -70,19 +70,16 @@ export function entriesOf(objects: Record<string, SyncObject[]>) {
   );
 }
 
-/** Signs the first supervisor in on a fresh phone (its own context) and downloads. */
-export async function openMenu(browser: Browser, server: FieldServer): Promise<Page> {
-  const page = await openApp(await browser.newContext(), server);
-  await signInAndDownload(page);
-  return page;
-}
-
-/** Empties the server's received log, faults, sync objects and stored photos. */
-export const resetServer = (server: FieldServer): Promise<void> => server.reset();
-
-export async function openScreen(page: Page, title: string): Promise<void> {
-  await page.getByRole("button", { name: title, exact: true }).click();
-  await page.getByRole("heading", { name: title }).waitFor();
+/**
+ * The field server and Chromium of a file of sync tests: the server's received log,
+ * faults, sync objects and stored photos emptied before each test, and every phone the
+ * test opened closed after it.
+ */
+export function useSyncTests(): { server: FieldServer; browser: Browser } {
+  const env = useFieldServerAndBrowser();
+  beforeEach(() => env.server.reset());
+  closeContextsAfterEach(env);
+  return env;
 }
 
 export async function submit(page: Page): Promise<void> {
@@ -90,7 +87,7 @@ export async function submit(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Sync", exact: true }).waitFor();
 }
 
-export { chooseProject } from "./entry-support.ts";
+export { chooseProject, openMenu, openScreen } from "./entry-support.ts";
 
 /** Confirms the date dialog on the day it opens with; gives that day's date text. */
 export async function chooseToday(page: Page): Promise<string> {

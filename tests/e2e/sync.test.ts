@@ -1,12 +1,6 @@
 import type { Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  logLines,
-  photoUploadsSettled,
-  queryLocal,
-  supervisor,
-  useFieldServerAndBrowser,
-} from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { logLines, photoUploadsSettled, queryLocal, supervisor } from "./harness.ts";
 import {
   bodyOf,
   chooseProject,
@@ -24,7 +18,6 @@ import {
   photosOnPhone,
   pickPhoto,
   receivedAt,
-  resetServer,
   runSync,
   STAGE_KEYS,
   type SyncObject,
@@ -35,15 +28,10 @@ import {
   unsent,
   uploadOutcomes,
   uploadRequests,
+  useSyncTests,
 } from "./sync-support.ts";
 
-const env = useFieldServerAndBrowser();
-let page: Page | undefined;
-beforeEach(() => resetServer(env.server));
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
+const env = useSyncTests();
 
 /** Saves a worked day on Nhavara with Layer - 2 and three photos; gives its expected object. */
 async function saveDailyUpdate(page: Page): Promise<SyncObject> {
@@ -153,7 +141,7 @@ const appErrors = (page: Page) => (page as unknown as { appErrors: string[] }).a
 
 describe("Sync", () => {
   it("sends one record of each kind and its photos byte for byte, then nothing more", async () => {
-    page = await openMenu(env.browser, env.server);
+    const page = await openMenu(env.browser, env.server);
     const expected = await saveOneOfEach(page);
     expect(await unsent(page)).toEqual({
       testing: 1,
@@ -200,7 +188,7 @@ describe("Sync", () => {
       ]);
     }
     await expect
-      .poll(() => queryLocal(page!, "SELECT count(*) AS n FROM photo_uploads WHERE done = ?", [0]))
+      .poll(() => queryLocal(page, "SELECT count(*) AS n FROM photo_uploads WHERE done = ?", [0]))
       .toEqual([{ n: 0 }]);
 
     // Everything has reached the server: four empty slots go, and no photo.
@@ -217,7 +205,7 @@ describe("Sync", () => {
   }, 90_000);
 
   it("sends the records and photos saved while the field server was down once it is back", async () => {
-    page = await openMenu(env.browser, env.server);
+    const page = await openMenu(env.browser, env.server);
     await env.server.stop();
     let expected: Expected;
     try {
@@ -231,7 +219,7 @@ describe("Sync", () => {
       });
       // Every photo's upload fails and is only logged; the ledger keeps it.
       await expect
-        .poll(async () => (await logLines(page!)).filter((l) => l.startsWith("Upload failure: ")).length)
+        .poll(async () => (await logLines(page)).filter((l) => l.startsWith("Upload failure: ")).length)
         .toBe(6);
       expect(await queryLocal(page, "SELECT count(*) AS n FROM photo_uploads WHERE done = ?", [0])).toEqual([
         { n: 6 },
