@@ -10,8 +10,7 @@ import { buildServer } from "../../server/app.ts";
 import { openFieldServerDb, type SyncKind } from "../../server/db.ts";
 import { DEMO_ACCOUNTS } from "../../server/demo-data.ts";
 import { CURING_KEYS, TEST_KEYS, UPDATE_KEYS, UPDATE_LAYER_KEYS } from "../../src/exchange/sync-body.ts";
-import { median, worst } from "./stats.ts";
-import { mbText, msText, type ReportRow } from "./table.ts";
+import { mbText, medianWorstText, msText, type ReportRow } from "./table.ts";
 
 const OBJECTS = 100_000;
 const PASSWORD = "bench-office";
@@ -186,21 +185,20 @@ export async function measureOffice(runs: number): Promise<OfficeSamples> {
 }
 
 export function officeRows(office: OfficeSamples): ReportRow[] {
-  const spread = (samples: number[]) => `${msText(median(samples))} (worst ${msText(worst(samples))})`;
   return [
     {
       figure: "Office page of 50 reports, 100,000 objects",
-      value: spread(office.pageMs),
+      value: medianWorstText(office.pageMs),
       note: `server time, Actual Working, newest first; the first view after start also indexes every object: ${msText(office.firstViewMs)}`,
     },
     {
       figure: "Office page, filtered by project and dates",
-      value: spread(office.filteredPageMs),
+      value: medianWorstText(office.filteredPageMs),
       note: "Testing, one project, a date range over the d/m/yyyy texts",
     },
     {
       figure: "Office CSV export, 100,000 expenses",
-      value: spread(office.csvMs),
+      value: medianWorstText(office.csvMs),
       note: `${mbText(office.csvBytes)} streamed over loopback; peak memory growth ${mbText(Math.max(...office.csvPeakBytes))} (process RSS)`,
     },
   ];
