@@ -8,13 +8,11 @@ import { performance } from "node:perf_hooks";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../../server/app.ts";
 import { openFieldServerDb, type SyncKind } from "../../server/db.ts";
-import { DEMO_ACCOUNTS } from "../../server/demo-data.ts";
+import { adminCookie, PASSWORD } from "../../server/office/test-support.ts";
 import { CURING_KEYS, TEST_KEYS, UPDATE_KEYS, UPDATE_LAYER_KEYS } from "../../src/exchange/sync-body.ts";
-import { median, worst } from "./stats.ts";
-import { mbText, msText, type ReportRow } from "./table.ts";
+import { mbText, medianWorstText, msText, type ReportRow } from "./table.ts";
 
 const OBJECTS = 100_000;
-const PASSWORD = "bench-office";
 const BODY_OBJECTS = 5_000;
 
 export interface OfficeSamples {
@@ -90,15 +88,7 @@ async function storeWith(objectAt: (n: number) => { kind: SyncKind; json: string
 async function signedIn(dataDir: string): Promise<{ app: FastifyInstance; cookie: string }> {
   const app = buildServer({ dataDir, demoPassword: PASSWORD });
   await app.ready();
-  const admin = DEMO_ACCOUNTS.find((account) => account.role === "admin")!;
-  const answer = await app.inject({
-    method: "POST",
-    url: "/office/login",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ email: admin.email, password: PASSWORD }).toString(),
-  });
-  if (answer.statusCode !== 303) throw new Error(`office sign-in: ${answer.statusCode}`);
-  return { app, cookie: String(answer.headers["set-cookie"]).split(";")[0]! };
+  return { app, cookie: await adminCookie(app) };
 }
 
 async function timedPage(app: FastifyInstance, cookie: string, url: string): Promise<number> {
@@ -186,21 +176,20 @@ export async function measureOffice(runs: number): Promise<OfficeSamples> {
 }
 
 export function officeRows(office: OfficeSamples): ReportRow[] {
-  const spread = (samples: number[]) => `${msText(median(samples))} (worst ${msText(worst(samples))})`;
   return [
     {
       figure: "Office page of 50 reports, 100,000 objects",
-      value: spread(office.pageMs),
+      value: medianWorstText(office.pageMs),
       note: `server time, Actual Working, newest first; the first view after start also indexes every object: ${msText(office.firstViewMs)}`,
     },
     {
       figure: "Office page, filtered by project and dates",
-      value: spread(office.filteredPageMs),
+      value: medianWorstText(office.filteredPageMs),
       note: "Testing, one project, a date range over the d/m/yyyy texts",
     },
     {
       figure: "Office CSV export, 100,000 expenses",
-      value: spread(office.csvMs),
+      value: medianWorstText(office.csvMs),
       note: `${mbText(office.csvBytes)} streamed over loopback; peak memory growth ${mbText(Math.max(...office.csvPeakBytes))} (process RSS)`,
     },
   ];

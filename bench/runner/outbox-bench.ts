@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { type FieldServer, openApp, queryLocal, signInAndDownload } from "../../tests/e2e/harness.ts";
 import { withProfile } from "./profile.ts";
-import { median, worst } from "./stats.ts";
-import { msText, type ReportRow } from "./table.ts";
+import { median } from "./stats.ts";
+import { medianWorstText, type ReportRow } from "./table.ts";
 
 export const OUTBOX_REPORTS = 10_000;
 /** Opening the Outbox must take less than this. */
@@ -85,7 +85,7 @@ export function outboxRows(samples: OutboxSamples | undefined): ReportRow[] {
   return [
     {
       figure: `Outbox with ${OUTBOX_REPORTS.toLocaleString("en")} sent reports`,
-      value: `${msText(ms)} (worst ${msText(worst(samples.open))})`,
+      value: medianWorstText(samples.open),
       target: { text: "< 1 s", met: ms < OUTBOX_TARGET_MS },
       note: `tap on the waiting line to the drawn Sent section (${samples.sentShown} rows of the first page); reports of the four kinds, dated over the last 30 days, half with a sent photo`,
     },

@@ -5,8 +5,8 @@ import { type OfficeSamples, officeRows } from "./office-bench.ts";
 import { type OutboxSamples, outboxRows } from "./outbox-bench.ts";
 import type { PageSamples } from "./page-bench.ts";
 import { type SlowLinkSamples, slowLinkRows } from "./slow-link-bench.ts";
-import { median, ratio, worst } from "./stats.ts";
-import { kbText, mbText, msText, type ReportRow } from "./table.ts";
+import { median, ratio } from "./stats.ts";
+import { kbText, mbText, medianWorstText, msText, type ReportRow } from "./table.ts";
 
 export interface Measurements {
   page: PageSamples;
@@ -29,8 +29,6 @@ export const TARGETS = {
 } as const;
 
 const atMost = (value: number, limit: number, text: string) => ({ text, met: value <= limit });
-const medianWorst = (samples: readonly number[]) =>
-  `${msText(median(samples))} (worst ${msText(worst(samples))})`;
 
 function mergeRows(page: PageSamples): ReportRow[] {
   const app = median(page.merge.app);
@@ -120,7 +118,7 @@ function screenRows(m: Measurements): ReportRow[] {
   const { coldStart, submit } = m;
   const cold = (figure: string, samples: number[], paints: number[]): ReportRow => ({
     figure,
-    value: medianWorst(samples),
+    value: medianWorstText(samples),
     target: atMost(median(samples), TARGETS.coldStartMs, "<= 300 ms median"),
     note: paints.length > 0 ? `first contentful paint ${msText(median(paints))} median` : undefined,
   });
@@ -128,7 +126,7 @@ function screenRows(m: Measurements): ReportRow[] {
     const painted = timings.map((timing) => timing.painted);
     return {
       figure,
-      value: medianWorst(painted),
+      value: medianWorstText(painted),
       target: atMost(median(painted), TARGETS.submitMs, "<= 50 ms median"),
       note: `menu in the document after ${msText(median(timings.map((timing) => timing.shown)))} median; the rest is its frame`,
     };
@@ -140,7 +138,7 @@ function screenRows(m: Measurements): ReportRow[] {
     cold("Cold start to menu, stored session", coldStart.menu, coldStart.menuPaint),
     {
       figure: "First visit to sign-in screen (nothing cached)",
-      value: medianWorst(coldStart.firstVisit),
+      value: medianWorstText(coldStart.firstVisit),
     },
   ];
 }
@@ -173,7 +171,7 @@ function photoRows(page: PageSamples): ReportRow[] {
   return [
     {
       figure: "Photo 4000 x 3000 picked, scaled, stored",
-      value: medianWorst(ms),
+      value: medianWorstText(ms),
       target: atMost(median(ms), TARGETS.photoMs, "<= 400 ms median"),
       note:
         `${(page.photoBytes / 1e6).toFixed(1)} MB JPEG in, ${last.width} x ${last.height} ` +

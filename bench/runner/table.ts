@@ -1,3 +1,5 @@
+import { median, worst } from "./stats.ts";
+
 /** A target beside a figure, and whether the figure meets it. */
 export interface Target {
   text: string;
@@ -22,6 +24,11 @@ export function ratioText(ratio: number | undefined): string {
 
 export function msText(ms: number): string {
   return ms >= 100 ? `${ms.toFixed(0)} ms` : `${ms.toFixed(1)} ms`;
+}
+
+/** The median of timed samples, with the slowest beside it. */
+export function medianWorstText(samples: readonly number[]): string {
+  return `${msText(median(samples))} (worst ${msText(worst(samples))})`;
 }
 
 export function kbText(bytes: number): string {

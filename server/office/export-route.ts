@@ -9,7 +9,7 @@ import type { OfficeDb } from "./office-db.ts";
 import { hasSupervisor, type ReportFilter, type ReportQueries } from "./report-queries.ts";
 
 /** The export's columns: every key of the kind, then the names and arrivals that the office adds. */
-export function exportHeader(info: KindInfo): string[] {
+function exportHeader(info: KindInfo): string[] {
   return [
     ...info.keys,
     "project_name",

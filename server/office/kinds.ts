@@ -1,3 +1,4 @@
+import { targetOf } from "../../src/exchange/photo-upload-targets.ts";
 import {
   CURING_KEYS,
   EXPENSE_KEYS,
@@ -5,7 +6,7 @@ import {
   UPDATE_KEYS,
   UPDATE_LAYER_KEYS,
 } from "../../src/exchange/sync-body.ts";
-import { SYNC_KINDS, type SyncKind } from "../db.ts";
+import type { SyncKind } from "../db.ts";
 
 /** The office's four report lists, in the menu's order, with their titles and where their photos are stored. */
 export interface KindInfo {
@@ -18,37 +19,38 @@ export interface KindInfo {
   photoKeys: readonly string[];
 }
 
-const DAILY_KEYS = [...UPDATE_KEYS, ...UPDATE_LAYER_KEYS];
+// Photos lie where the phone uploads them, in the columns that it uploads from.
+const DAILY_PHOTOS = targetOf("daily_update");
+const CURING_PHOTOS = targetOf("curing_working");
+const TEST_PHOTOS = targetOf("testing");
 
 export const KINDS: readonly KindInfo[] = [
   {
     kind: "daily",
     title: "Actual Working",
-    photoFolder: "dist/img/daily_updates",
-    keys: DAILY_KEYS,
-    photoKeys: DAILY_KEYS.filter((key) => key.includes("image")),
+    photoFolder: DAILY_PHOTOS.directory,
+    keys: [...UPDATE_KEYS, ...UPDATE_LAYER_KEYS],
+    photoKeys: DAILY_PHOTOS.columns,
   },
   {
     kind: "curing",
     title: "Curring Working",
-    photoFolder: "dist/img/curing_images",
+    photoFolder: CURING_PHOTOS.directory,
     keys: CURING_KEYS,
-    photoKeys: ["images"],
+    photoKeys: CURING_PHOTOS.columns,
   },
   {
     kind: "testing",
     title: "Testing",
-    photoFolder: "dist/img/testing_images",
+    photoFolder: TEST_PHOTOS.directory,
     keys: TEST_KEYS,
-    photoKeys: TEST_KEYS.filter((key) => key.startsWith("image")),
+    photoKeys: TEST_PHOTOS.columns,
   },
   { kind: "expense", title: "Expense Tracker", photoFolder: null, keys: EXPENSE_KEYS, photoKeys: [] },
 ];
 
 export function kindInfo(kind: string): KindInfo | undefined {
-  return (SYNC_KINDS as readonly string[]).includes(kind)
-    ? KINDS.find((info) => info.kind === kind)
-    : undefined;
+  return KINDS.find((info) => info.kind === kind);
 }
 
 /** The photo file name that a stored photo address names (its last path segment), or null for an empty slot. */

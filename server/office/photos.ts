@@ -20,20 +20,25 @@ export function photoAddress(photoFolder: string, name: string, thumbnail: boole
 }
 
 /** Where a stored photo lies, or null when the folder or name cannot be one. */
-export function storedPhotoPath(uploadsRoot: string, folder: string, name: string): string | null {
+function storedPhotoPath(uploadsRoot: string, folder: string, name: string): string | null {
   const photoFolder = FOLDERS.get(folder);
   if (!photoFolder || fileNameProblem(name) !== null) return null;
   return path.join(uploadsRoot, photoFolder, name);
 }
 
+/** The stored photo's file when it has arrived; null for a name that cannot be stored or a missing file. */
+async function arrivedFile(uploadsRoot: string, folder: string, name: string): Promise<string | null> {
+  const file = storedPhotoPath(uploadsRoot, folder, name);
+  if (!file) return null;
+  return stat(file).then(
+    (found) => (found.isFile() ? file : null),
+    () => null,
+  );
+}
+
 /** Whether the photo has arrived; a name that cannot be stored never has. */
 export async function photoArrived(uploadsRoot: string, photoFolder: string, name: string): Promise<boolean> {
-  const file = storedPhotoPath(uploadsRoot, path.posix.basename(photoFolder), name);
-  if (!file) return false;
-  return stat(file).then(
-    (found) => found.isFile(),
-    () => false,
-  );
+  return (await arrivedFile(uploadsRoot, path.posix.basename(photoFolder), name)) !== null;
 }
 
 async function leadingBytes(file: string): Promise<Buffer> {
@@ -59,9 +64,8 @@ interface PhotoOptions {
 /** Stored photos and their thumbnails, typed by their own bytes; the session check runs before these. */
 export async function photoRoutes(app: FastifyInstance, options: PhotoOptions): Promise<void> {
   const serve = async (folder: string, name: string, reply: FastifyReply, thumbnail: boolean) => {
-    const file = storedPhotoPath(options.uploadsRoot, folder, name);
-    const found = file ? await stat(file).catch(() => null) : null;
-    if (!file || !found?.isFile()) return notFound(reply);
+    const file = await arrivedFile(options.uploadsRoot, folder, name);
+    if (!file) return notFound(reply);
     const type = sniffImageType(await leadingBytes(file));
     reply.header("cache-control", "private, max-age=3600");
     if (type === null) {

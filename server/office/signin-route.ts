@@ -19,7 +19,7 @@ interface SignInOptions {
 }
 
 /** The e-mail and password of the sign-in form; over-long or missing fields read as empty. */
-export function readSignInForm(body: unknown): { email: string; password: string } {
+function readSignInForm(body: unknown): { email: string; password: string } {
   const form = new URLSearchParams(typeof body === "string" ? body : "");
   const field = (name: string) => {
     const value = form.get(name) ?? "";

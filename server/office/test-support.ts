@@ -47,7 +47,7 @@ export async function sync(app: FastifyInstance, slots: Slots, remoteAddress = "
   if (answer.statusCode !== 200) throw new Error(`sync: ${answer.statusCode} ${answer.body}`);
 }
 
-export function signInForm(email: string, password: string): string {
+function signInForm(email: string, password: string): string {
   return new URLSearchParams({ email, password }).toString();
 }
 
