@@ -65,6 +65,8 @@ export interface FieldServerDb {
   /** The rows of one master table in id order, with the given columns in that order. */
   masterRows(table: MasterTable, columns: readonly string[]): MasterRow[];
   userCredentials(): UserCredential[];
+  /** The role of the user with this id, or null when there is none. */
+  userRole(id: number): string | null;
   /**
    * Stores objects of one sync body in one transaction, and one arrival per
    * object. An object counts as already stored when an identical one (same kind,
@@ -152,6 +154,7 @@ export function openFieldServerDb(dataDir: string): FieldServerDb {
   const isSeeded = db.prepare("SELECT 1 FROM server_meta WHERE key = 'seeded'").pluck();
   const markSeeded = db.prepare("INSERT OR REPLACE INTO server_meta (key, value) VALUES ('seeded', ?)");
   const credentials = db.prepare("SELECT id, role, email, password FROM users ORDER BY id");
+  const roleOfUser = db.prepare("SELECT role FROM users WHERE id = ?").pluck();
   const insertSyncObject = db.prepare(
     "INSERT OR IGNORE INTO sync_objects (kind, object_json, occurrence, received_at) VALUES (?, ?, ?, ?)",
   );
@@ -220,6 +223,7 @@ export function openFieldServerDb(dataDir: string): FieldServerDb {
         .all() as MasterRow[];
     },
     userCredentials: () => credentials.all() as UserCredential[],
+    userRole: (id) => (roleOfUser.get(id) as string | null | undefined) ?? null,
     storeSyncObjects: (objects, arrival, occurrences = new Map()) =>
       storeSyncObjects(objects, arrival, occurrences),
     syncObjects: () => listSyncObjects.all() as StoredSyncObject[],

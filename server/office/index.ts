@@ -53,8 +53,8 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
     const userId = sessions.userOf(token);
     if (userId === null) return null;
-    const user = options.db.userCredentials().find((candidate) => candidate.id === userId);
-    if (user?.role === "admin") return userId;
+    // One keyed read per request, not the whole users table with its hashes.
+    if (options.db.userRole(userId) === "admin") return userId;
     sessions.close(token);
     return null;
   };
