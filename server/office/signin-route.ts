@@ -1,8 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { FieldServerDb } from "../db.ts";
-import { type HashingQueue, HashingQueueFull } from "../hashing-queue.ts";
-import { verifyPassword } from "../passwords.ts";
-import { type SignInLimiter, signInKeys } from "../sign-in-limiter.ts";
+import { checkSignIn, type SignInLimits } from "../sign-in-check.ts";
 import { signInPage } from "./layout.ts";
 import { cookieValue, SESSION_COOKIE, type SessionStore, sessionCookie } from "./sessions.ts";
 
@@ -10,11 +7,8 @@ export const REFUSED = "Invalid Email/Password";
 const MAX_FIELD_LENGTH = 1024;
 const FIRST_PAGE = "/office/reports/daily";
 
-interface SignInOptions {
-  db: FieldServerDb;
+interface SignInOptions extends SignInLimits {
   sessions: SessionStore;
-  limiter: SignInLimiter;
-  hashing: HashingQueue;
   signedInUser(request: FastifyRequest): number | null;
 }
 
@@ -27,8 +21,6 @@ function readSignInForm(body: unknown): { email: string; password: string } {
   };
   return { email: field("email"), password: field("password") };
 }
-
-const normalEmail = (email: string) => email.trim().toLowerCase();
 
 function html(reply: FastifyReply, status: number, text: string) {
   return reply.code(status).type("text/html; charset=utf-8").send(text);
@@ -48,38 +40,16 @@ export async function signInRoutes(app: FastifyInstance, options: SignInOptions)
 
   app.post("/office/login", { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const { email, password } = readSignInForm(request.body);
-    const account = normalEmail(email);
-    const admission = options.limiter.begin(signInKeys(account, request.ip));
-    if ("retryAfterSeconds" in admission) {
-      return tryLater(reply, 429, "Too many failed sign-ins.", admission.retryAfterSeconds, email);
-    }
-    const user =
-      account === ""
-        ? undefined
-        : options.db
-            .userCredentials()
-            .find(
-              (candidate) => typeof candidate.email === "string" && normalEmail(candidate.email) === account,
-            );
-    let valid: boolean;
-    try {
-      // An unknown address still costs one hashing, so timing does not tell which addresses exist.
-      valid = await verifyPassword(password, user?.password ?? null, {
-        queue: options.hashing,
-        group: request.ip,
-      });
-    } catch (error) {
-      admission.attempt.cancelled();
-      if (!(error instanceof HashingQueueFull)) throw error;
-      return tryLater(reply, 503, "The server is busy.", error.retryAfterSeconds, email);
-    }
     // A right password of another role is a failure too: only admins sign in here.
-    if (!valid || !user || user.role !== "admin") {
-      admission.attempt.failed();
-      return html(reply, 401, signInPage(REFUSED, email));
+    const check = await checkSignIn(request, options, email, password, (user) => user.role === "admin");
+    if (check.outcome === "limited") {
+      return tryLater(reply, 429, "Too many failed sign-ins.", check.retryAfterSeconds, email);
     }
-    admission.attempt.succeeded();
-    const token = options.sessions.open(user.id);
+    if (check.outcome === "busy") {
+      return tryLater(reply, 503, "The server is busy.", check.retryAfterSeconds, email);
+    }
+    if (check.outcome === "invalid") return html(reply, 401, signInPage(REFUSED, email));
+    const token = options.sessions.open(check.user.id);
     reply.header("set-cookie", sessionCookie(token, request.protocol === "https"));
     return reply.redirect(FIRST_PAGE, 303);
   });

@@ -1,16 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { FieldServerDb } from "../db.ts";
 import { LOGIN_PATH } from "../endpoints.ts";
-import { type HashingQueue, HashingQueueFull } from "../hashing-queue.ts";
 import { badRequest, retryLater } from "../http-error.ts";
-import { verifyPassword } from "../passwords.ts";
-import { type SignInLimiter, signInKeys } from "../sign-in-limiter.ts";
+import { checkSignIn, type SignInLimits } from "../sign-in-check.ts";
 
-export interface LoginRouteOptions {
-  db: FieldServerDb;
-  limiter: SignInLimiter;
-  hashing: HashingQueue;
-}
+export type LoginRouteOptions = SignInLimits;
 
 interface SignIn {
   mobile: string;
@@ -42,42 +35,6 @@ export function parseSignInBody(body: unknown): SignIn {
   return { mobile, password };
 }
 
-function normalEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-/** Checks the password under the sign-in limits: 429 past them, 503 when too many hashings wait. */
-async function limitedVerify(
-  request: FastifyRequest,
-  options: LoginRouteOptions,
-  account: string,
-  password: string,
-  stored: string | null,
-): Promise<boolean> {
-  const admission = options.limiter.begin(signInKeys(account, request.ip));
-  if ("retryAfterSeconds" in admission) {
-    throw retryLater(429, "too many failed sign-ins; try again later", admission.retryAfterSeconds);
-  }
-  try {
-    // An unknown address still costs one hashing, so timing does not tell which addresses exist.
-    const valid = await verifyPassword(password, stored, {
-      queue: options.hashing,
-      group: request.ip,
-      // Addresses and accounts without recent failures are hashed first, so a flood waits behind them.
-      rank: admission.priorFailures,
-    });
-    if (valid) admission.attempt.succeeded();
-    else admission.attempt.failed();
-    return valid;
-  } catch (error) {
-    admission.attempt.cancelled();
-    if (error instanceof HashingQueueFull) {
-      throw retryLater(503, "the server is busy; try again shortly", error.retryAfterSeconds);
-    }
-    throw error;
-  }
-}
-
 export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptions): Promise<void> {
   // The app sends JSON under a form content type. The body is read as raw text
   // whatever the header says, even when the header is not a valid media type.
@@ -86,18 +43,17 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
   };
   app.post(LOGIN_PATH, { bodyLimit: 16 * 1024, onRequest: readAsText }, async (request, reply) => {
     const { mobile, password } = parseSignInBody(request.body);
-    const wanted = normalEmail(mobile);
-    const user =
-      wanted === ""
-        ? undefined
-        : options.db
-            .userCredentials()
-            .find(
-              (candidate) => typeof candidate.email === "string" && normalEmail(candidate.email) === wanted,
-            );
-    const valid = await limitedVerify(request, options, wanted, password, user?.password ?? null);
+    const check = await checkSignIn(request, options, mobile, password);
+    if (check.outcome === "limited") {
+      throw retryLater(429, "too many failed sign-ins; try again later", check.retryAfterSeconds);
+    }
+    if (check.outcome === "busy") {
+      throw retryLater(503, "the server is busy; try again shortly", check.retryAfterSeconds);
+    }
     reply.type("application/json; charset=utf-8");
-    if (valid && user) return { message: "Successfully Logged In", role: user.role, id: user.id };
+    if (check.outcome === "valid") {
+      return { message: "Successfully Logged In", role: check.user.role, id: check.user.id };
+    }
     return { message: "Invalid Email/Password" };
   });
 }
