@@ -4,6 +4,7 @@ import type { BundleSizes } from "./bundle.ts";
 import { type OfficeSamples, officeRows } from "./office-bench.ts";
 import { type OutboxSamples, outboxRows } from "./outbox-bench.ts";
 import type { PageSamples } from "./page-bench.ts";
+import { type PhoneStepSamples, phoneStepRows } from "./phone-steps.ts";
 import { type SlowLinkSamples, slowLinkRows } from "./slow-link-bench.ts";
 import { median, ratio } from "./stats.ts";
 import { kbText, mbText, medianWorstText, msText, type ReportRow } from "./table.ts";
@@ -16,6 +17,7 @@ export interface Measurements {
   outbox?: OutboxSamples;
   office?: OfficeSamples;
   slowLink?: SlowLinkSamples;
+  phone?: PhoneStepSamples;
 }
 
 /** The targets the figures are read against; they are reported, never enforced. */
@@ -187,6 +189,7 @@ export function reportRows(m: Measurements): ReportRow[] {
     ...mergeRows(m.page),
     ...syncRows(m.page),
     ...screenRows(m),
+    ...phoneStepRows(m.phone),
     ...outboxRows(m.outbox),
     ...sizeRows(m.sizes),
     ...photoRows(m.page),

@@ -83,6 +83,8 @@ webReady(() => {
       return;
     }
     await startUpApp();
+    // Benchmarks read this mark: the database is open (or given up), so the next tab may take it.
+    performance.mark("app-database-settled");
   })();
 });
 
