@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { inlineCssPlugin } from "./scripts/inline-css-plugin.ts";
 import { serviceWorkerPlugin } from "./scripts/service-worker-plugin.ts";
 
 // SERVER_BASE_URL fixes the field server at build time; without it the app talks
@@ -8,7 +9,7 @@ const e2e = process.env.E2E === "1";
 
 export default defineConfig({
   base: "./",
-  plugins: [serviceWorkerPlugin()],
+  plugins: [inlineCssPlugin(), serviceWorkerPlugin()],
   define: {
     __SERVER_BASE_URL__: JSON.stringify((process.env.SERVER_BASE_URL ?? "").replace(/\/+$/, "")),
     __STALL_TIMEOUT_MS__: JSON.stringify(Number(process.env.STALL_TIMEOUT_MS ?? (e2e ? 4000 : 30000))),

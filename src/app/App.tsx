@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { useRef } from "preact/hooks";
 import { LoginScreen } from "../signin/LoginScreen.tsx";
 import type { LoginCtrl } from "../signin/login-ctrl.ts";
 import { LoadingOverlay } from "../ui/LoadingOverlay.tsx";
@@ -6,7 +7,7 @@ import { DashboardScreen } from "./DashboardScreen.tsx";
 import type { DashboardCtrl } from "./dashboard-ctrl.ts";
 import type { HashNavigation } from "./navigation.ts";
 import { NoStorageMessage } from "./StorageNotices.tsx";
-import { ENTRY_SCREENS } from "./screens.tsx";
+import { entryScreen, isEntryScreen } from "./screens.tsx";
 import type { Services } from "./services.ts";
 import { noStore } from "./storage-notices.ts";
 
@@ -24,6 +25,8 @@ export function App(props: {
   dashboard: DashboardCtrl;
 }) {
   const { services, navigation, login, dashboard } = props;
+  // The menu is built when it is first shown, not behind the sign-in screen at start.
+  const menuBuilt = useRef(false);
   if (openElsewhere.value) {
     return (
       <main class="screen">
@@ -39,18 +42,19 @@ export function App(props: {
   }
   if (noStore.value) return <NoStorageMessage />;
   const current = navigation.current.value;
-  const Entry = ENTRY_SCREENS[current];
+  if (current === "dashboard") menuBuilt.current = true;
+  const Entry = isEntryScreen(current) ? entryScreen(current, services.log.write) : undefined;
   return (
     <>
       <div hidden={current !== "login"}>
         <LoginScreen ctrl={login} />
       </div>
-      <div hidden={current !== "dashboard"}>
-        <DashboardScreen ctrl={dashboard} shown={current === "dashboard"} />
-      </div>
-      {current !== "login" && current !== "dashboard" && Entry ? (
-        <Entry key={`${current}-${navigation.visit.value}`} services={services} />
+      {menuBuilt.current ? (
+        <div hidden={current !== "dashboard"}>
+          <DashboardScreen ctrl={dashboard} shown={current === "dashboard"} />
+        </div>
       ) : null}
+      {Entry ? <Entry key={`${current}-${navigation.visit.value}`} services={services} /> : null}
       <LoadingOverlay visible={dashboard.loading} onCancel={dashboard.cancel} />
     </>
   );

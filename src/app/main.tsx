@@ -1,5 +1,4 @@
 import { render } from "preact";
-import { photoUploadsSettled } from "../exchange/sync.ts";
 import { acquireAppLock } from "../platform/app-lock.web.ts";
 import {
   fallbackStoreMayHoldReports,
@@ -7,6 +6,7 @@ import {
   rememberFallbackStoreEmptied,
 } from "../platform/database.fallback.ts";
 import { openWebDatabase } from "../platform/database.web.ts";
+import { spawnDatabaseWorker, type WorkerLink } from "../platform/database.worker-link.ts";
 import { createDeferredDatabase } from "../platform/database-queue.ts";
 import { webKeyboard, webReady, webStatusBar } from "../platform/device.web.ts";
 import { createFileService } from "../platform/files.choose.ts";
@@ -23,11 +23,24 @@ import { createDashboardCtrl } from "./dashboard-ctrl.ts";
 import { createHashNavigator } from "./navigation.ts";
 import { registerServiceWorker } from "./offline.ts";
 import { requestPersistentStorage } from "./persistence.ts";
+import { preloadEntryScreens } from "./screens.tsx";
 import type { Services } from "./services.ts";
 import { noStore, storageNotices } from "./storage-notices.ts";
 import "../ui/base.css";
 
 declare const __TEST_HOOKS__: boolean;
+
+const deviceMode =
+  globalThis.isSecureContext === true && typeof navigator.storage?.getDirectory === "function";
+// The database worker starts as soon as the first screen is drawn (sooner, it would take
+// the CPU from that screen), so that SQLite's code loads and compiles while the page
+// settles; it opens the database only once this tab holds the app.
+let earlyWorker: WorkerLink | undefined;
+const takeWorker = (): WorkerLink => {
+  const worker = earlyWorker ?? spawnDatabaseWorker();
+  earlyWorker = undefined;
+  return worker;
+};
 
 const log = createLog();
 const shared = createDeferredDatabase();
@@ -54,7 +67,7 @@ if (__TEST_HOOKS__) {
     log,
     kv: services.kv,
     dbReady: shared,
-    photoUploadsSettled: () => photoUploadsSettled(services),
+    photoUploadsSettled: async () => (await import("../exchange/sync.ts")).photoUploadsSettled(services),
     createUploader: createWebUploader,
   };
 }
@@ -69,15 +82,15 @@ render(
 );
 // Benchmarks read this mark: the first screen is drawn and takes input.
 performance.mark(navigation.current.value === "dashboard" ? "app-menu-shown" : "app-screen-shown");
-
-const deviceMode =
-  globalThis.isSecureContext === true && typeof navigator.storage?.getDirectory === "function";
+if (deviceMode) earlyWorker = spawnDatabaseWorker();
 
 webReady(() => {
   registerServiceWorker(log);
   void (async () => {
     if (deviceMode && !(await acquireAppLock())) {
       openElsewhere.value = true;
+      earlyWorker?.terminate();
+      earlyWorker = undefined;
       shared.fail(new Error("the app is open in another tab"));
       log.write("DB Error: the app is open in another tab");
       return;
@@ -85,8 +98,16 @@ webReady(() => {
     await startUpApp();
     // Benchmarks read this mark: the database is open (or given up), so the next tab may take it.
     performance.mark("app-database-settled");
+    // The entry screens' code, while the user reads the first screen.
+    idle(() => void preloadEntryScreens(log.write));
   })();
 });
+
+/** Runs work when the page has nothing else to do (soon, where the browser cannot say when). */
+function idle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
 
 /** No store at all: the app shows only the message that says so. */
 function noStoreAtAll(error: unknown) {
@@ -109,6 +130,7 @@ async function startUpApp() {
             fileName: "merivo.db",
             log: log.write,
             onLost: noStoreAtAll,
+            spawn: takeWorker,
           });
           if (report.imported) log.write("Database imported from the packaged file");
           return db;

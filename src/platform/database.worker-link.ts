@@ -36,8 +36,12 @@ export interface WorkerLink {
  * for that lock is granted the moment the worker is gone.
  */
 export function spawnDatabaseWorker(): WorkerLink {
-  const worker = new Worker(new URL("./database.worker.ts", import.meta.url), { type: "module" });
+  // The worker's name is the Web Lock that it holds for its life.
   const lifeLock = `solvanto-database-worker-${crypto.randomUUID()}`;
+  const worker = new Worker(new URL("./database.worker.ts", import.meta.url), {
+    type: "module",
+    name: lifeLock,
+  });
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let gone: string | undefined;
@@ -92,7 +96,7 @@ export function spawnDatabaseWorker(): WorkerLink {
   };
 
   return {
-    open: (packagedDbUrl, fileName) => send<OpenReport>({ op: "open", packagedDbUrl, fileName, lifeLock }),
+    open: (packagedDbUrl, fileName) => send<OpenReport>({ op: "open", packagedDbUrl, fileName }),
     exec: (sql, params) => send<ExecResult>({ op: "exec", sql, params }),
     batch: (sql, paramSets) => send<BatchReport>({ op: "batch", sql, paramSets }),
     died,
