@@ -10,14 +10,15 @@ import { measureOffice } from "./office-bench.ts";
 import { measureOutbox } from "./outbox-bench.ts";
 import { measurePage } from "./page-bench.ts";
 import { measurePhoneSteps, type PhoneStepSamples, phoneStepRows } from "./phone-steps.ts";
-import { reportRows } from "./report.ts";
+import { mergeRows, reportRows } from "./report.ts";
 import { measureSlowLink } from "./slow-link-bench.ts";
 import { renderTable } from "./table.ts";
 
 // Runs per figure; BENCH_RUNS overrides it (at least 3, so that a median means something).
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 7) || 7);
 
-// `npm run bench -- phone` runs the phone steps alone; `-- trace` records a DevTools
+// `npm run bench -- phone` runs the phone steps alone, `-- merge` the bench page's merge (and
+// its sync body and photo runs); `-- trace` records a DevTools
 // trace of each at 6x CPU and sums it by thread and event. BENCH_BEFORE_DIST names an earlier
 // production build (a dist/ folder) that the phone steps then measure side by side.
 const ONLY = process.argv[2];
@@ -61,6 +62,17 @@ async function main(): Promise<void> {
   if (ONLY === "trace") {
     const { tracePhoneSteps } = await import("./phone-trace.ts");
     process.stdout.write(`${await tracePhoneSteps(process.env.BENCH_TRACE_DIR ?? tmpdir())}\n`);
+    return;
+  }
+  if (ONLY === "merge") {
+    const benchServer = await startFieldServer({ staticDir: join(ROOT, "dist-bench") });
+    try {
+      progress(`merge, sync body and photo (${RUNS} runs each)`);
+      const page = await measurePage(`${benchServer.url}/`, RUNS);
+      printTable(mergeRows(page), page.browser);
+    } finally {
+      await benchServer.dispose();
+    }
     return;
   }
   if (ONLY === "phone") {

@@ -32,7 +32,7 @@ export const TARGETS = {
 
 const atMost = (value: number, limit: number, text: string) => ({ text, met: value <= limit });
 
-function mergeRows(page: PageSamples): ReportRow[] {
+export function mergeRows(page: PageSamples): ReportRow[] {
   const app = median(page.merge.app);
   const limit = median(page.merge.baseline);
   const dexie = median(page.merge.dexie);
