@@ -1,4 +1,4 @@
-import type { BatchReport, ExecResult, SqlValue } from "./database.ts";
+import type { BatchJob, BatchJobReport, BatchReport, ExecResult, SqlValue } from "./database.ts";
 
 /** Messages from the page to the database worker. */
 export type WorkerRequest =
@@ -9,13 +9,14 @@ export type WorkerRequest =
       fileName: string;
     }
   | { id: number; op: "exec"; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: "batch"; sql: string; paramSets: readonly (readonly SqlValue[])[] };
+  | { id: number; op: "batch"; sql: string; paramSets: readonly (readonly SqlValue[])[] }
+  | { id: number; op: "batches"; jobs: readonly BatchJob[] };
 
 /** Why the worker could not open the database. */
 export type OpenFailureCode = "locked" | "no-opfs" | "error";
 
 export type WorkerAnswer =
-  | { id: number; ok: true; result: ExecResult | BatchReport | OpenReport }
+  | { id: number; ok: true; result: ExecResult | BatchReport | BatchJobReport[] | OpenReport }
   | { id: number; ok: false; error: string; code?: OpenFailureCode }
   /**
    * Sent once, unasked (id 0), as soon as the worker holds its life lock (a Web Lock named

@@ -132,6 +132,12 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
       return;
     }
     if (!engine) throw new Error("database is not open");
+    if (request.op === "batches") {
+      const reports = engine.batches(request.jobs);
+      for (const report of reports) if (!report.ok) report.error = await withStorageCause(report.error);
+      answer({ id: request.id, ok: true, result: reports });
+      return;
+    }
     const result =
       request.op === "exec"
         ? engine.exec(request.sql, request.params)

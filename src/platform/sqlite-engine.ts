@@ -1,5 +1,5 @@
 import type { PreparedStatement, Database as Sqlite3Db, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { BatchReport, ExecResult, Row, SqlValue } from "./database.ts";
+import type { BatchJob, BatchJobReport, BatchReport, ExecResult, Row, SqlValue } from "./database.ts";
 
 /**
  * Whether an error text is SQLite's plain I/O error: the storage layer reports a write
@@ -76,6 +76,17 @@ export class SqliteEngine {
       this.db.exec("RELEASE batch");
       throw error;
     }
+  }
+
+  /** Several batches one after the other, each in its own savepoint; one that cannot run is reported. */
+  batches(jobs: readonly BatchJob[]): BatchJobReport[] {
+    return jobs.map((job) => {
+      try {
+        return { ok: true, report: this.batch(job.sql, job.paramSets) };
+      } catch (error) {
+        return { ok: false, error: error instanceof Error ? error.message : String(error) };
+      }
+    });
   }
 
   /** Binds, steps and resets one parameter set; gives the database's error text, if any. */
