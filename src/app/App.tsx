@@ -1,5 +1,4 @@
 import { signal } from "@preact/signals";
-import { useRef } from "preact/hooks";
 import { LoginScreen } from "../signin/LoginScreen.tsx";
 import type { LoginCtrl } from "../signin/login-ctrl.ts";
 import { LoadingOverlay } from "../ui/LoadingOverlay.tsx";
@@ -15,6 +14,12 @@ import { noStore } from "./storage-notices.ts";
 export const openElsewhere = signal(false);
 
 /**
+ * Set once the menu may be built: when it is first shown, or earlier while the first
+ * screen is idle. It is not built behind the sign-in screen at start.
+ */
+export const menuWanted = signal(false);
+
+/**
  * The shell. The sign-in screen and the menu are built once and kept (hidden while
  * another screen shows); an entry screen is keyed by the visit, so each visit builds it anew.
  */
@@ -25,8 +30,6 @@ export function App(props: {
   dashboard: DashboardCtrl;
 }) {
   const { services, navigation, login, dashboard } = props;
-  // The menu is built when it is first shown, not behind the sign-in screen at start.
-  const menuBuilt = useRef(false);
   if (openElsewhere.value) {
     return (
       <main class="screen">
@@ -42,14 +45,13 @@ export function App(props: {
   }
   if (noStore.value) return <NoStorageMessage />;
   const current = navigation.current.value;
-  if (current === "dashboard") menuBuilt.current = true;
   const Entry = isEntryScreen(current) ? entryScreen(current, services.log.write) : undefined;
   return (
     <>
       <div hidden={current !== "login"}>
         <LoginScreen ctrl={login} />
       </div>
-      {menuBuilt.current ? (
+      {menuWanted.value || current === "dashboard" ? (
         <div hidden={current !== "dashboard"}>
           <DashboardScreen ctrl={dashboard} shown={current === "dashboard"} />
         </div>

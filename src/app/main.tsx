@@ -1,3 +1,4 @@
+import { effect } from "@preact/signals";
 import { render } from "preact";
 import { acquireAppLock } from "../platform/app-lock.web.ts";
 import {
@@ -17,7 +18,7 @@ import { createWebPhotoPicker } from "../platform/photos.web.ts";
 import { createWebUploader } from "../platform/uploader.web.ts";
 import { createLoginCtrl } from "../signin/login-ctrl.ts";
 import { ensureLocalTables } from "../store/local-tables.ts";
-import { App, openElsewhere } from "./App.tsx";
+import { App, menuWanted, openElsewhere } from "./App.tsx";
 import { REQUEST_LIMITS, serverBaseUrl, UPLOAD_LIMITS } from "./config.ts";
 import { createDashboardCtrl } from "./dashboard-ctrl.ts";
 import { createHashNavigator } from "./navigation.ts";
@@ -76,6 +77,10 @@ if (__TEST_HOOKS__) {
 const login = createLoginCtrl(services);
 const dashboard = createDashboardCtrl(services);
 if (navigation.current.value === "login" && login.entryTest()) navigation.nav.go("dashboard");
+// Once shown, the menu stays built for the rest of the run.
+effect(() => {
+  if (navigation.current.value === "dashboard") menuWanted.value = true;
+});
 render(
   <App services={services} navigation={navigation} login={login} dashboard={dashboard} />,
   document.getElementById("app")!,
@@ -98,8 +103,11 @@ webReady(() => {
     await startUpApp();
     // Benchmarks read this mark: the database is open (or given up), so the next tab may take it.
     performance.mark("app-database-settled");
-    // The entry screens' code, while the user reads the first screen.
-    idle(() => void preloadEntryScreens(log.write));
+    // The menu and the entry screens' code, while the user reads the first screen.
+    idle(() => {
+      menuWanted.value = true;
+      void preloadEntryScreens(log.write);
+    });
   })();
 });
 
