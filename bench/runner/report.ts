@@ -23,6 +23,7 @@ export interface Measurements {
 /** The targets the figures are read against; they are reported, never enforced. */
 export const TARGETS = {
   mergeOverLimit: 1.3,
+  mergeOverFloor: 1.5,
   syncOverStringify: 1.3,
   submitMs: 50,
   coldStartMs: 300,
@@ -70,11 +71,12 @@ export function mergeRows(page: PageSamples): ReportRow[] {
       note: "the app's SqliteEngine.batch, one per table as the merge sends them; the merge's time beyond this is messages and planning",
     },
     {
-      figure: "Insert floor, C functions bound directly",
-      value: msText(raw),
-      baseline: `${msText(app)} merge`,
-      ratio: ratio(raw, app),
-      note: "same rows, build and transaction as the limit, without OO1's per-value wrappers",
+      figure: "Download merge vs insert floor",
+      value: msText(app),
+      baseline: `${msText(raw)} floor`,
+      ratio: ratio(app, raw),
+      target: atMost(ratio(app, raw) ?? Number.POSITIVE_INFINITY, TARGETS.mergeOverFloor, "<= 1.5x floor"),
+      note: "floor: same rows, build and transaction as the limit, bound through the C functions without OO1's per-value wrappers, texts through TextEncoder.encodeInto",
     },
     {
       figure: "Merge peak JS heap",
