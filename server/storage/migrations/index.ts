@@ -1,0 +1,7 @@
+import type { Migration } from "./migration.ts";
+
+/**
+ * Every schema step, in version order. Each room adds its own file beside this
+ * one and one line here.
+ */
+export const MIGRATIONS: readonly Migration[] = [];
