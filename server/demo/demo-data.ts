@@ -144,8 +144,8 @@ export function demoMasterRows(
 
 /** Stores the demo data when the database is new; every demo account gets the given password. */
 export async function seedDemoData(db: FieldServerDb, password: string): Promise<void> {
-  if (!db.needsSeed()) return;
+  if (!(await db.needsSeed())) return;
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)));
-  // Another start may have seeded while this one was hashing.
-  if (db.needsSeed()) db.seed(demoMasterRows(hashes));
+  // Another start may have seeded while this one was hashing: then this one adds nothing.
+  await db.seed(demoMasterRows(hashes));
 }

@@ -24,9 +24,9 @@ import {
   DEFAULT_UPLOAD_LIMIT_BYTES,
   type FieldServerOptions,
 } from "../start/options.ts";
-import { openFieldServerDb } from "../storage/db.ts";
+import { fieldServerDb } from "../storage/db.ts";
 import { migrate } from "../storage/migrate.ts";
-import { openSqliteSql } from "../storage/sqlite.ts";
+import { openStorage } from "../storage/open.ts";
 import { UploadStore } from "../storage/upload-store.ts";
 import { testModeRoutes } from "../test-mode/routes.ts";
 import { installTestHooks, TestModeState } from "../test-mode/test-hooks.ts";
@@ -48,8 +48,8 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   const testState = options.testMode ? new TestModeState() : null;
   const uploadLimitBytes = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES;
   const schemaSql = readFileSync(options.schemaPath ?? DEFAULT_SCHEMA_PATH, "utf8");
-  const db = openFieldServerDb(options.dataDir);
-  const sql = openSqliteSql(db.file);
+  const { sql, file } = openStorage(options.dataDir, options.databaseUrl);
+  const db = fieldServerDb(sql, file);
   const uploads = new UploadStore(options.dataDir);
 
   const logger = options.logger === true ? true : options.logger ? { stream: options.logger.stream } : false;
@@ -105,8 +105,12 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
     return payload;
   });
 
-  app.addHook("onReady", async () => {
+  // Plugins load in order: the schema is brought up to date before any room's
+  // plugin runs, so each may prepare its statements at registration.
+  app.register(async () => {
     await migrate(sql);
+  });
+  app.addHook("onReady", async () => {
     await Promise.all([
       seedDemoData(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD),
       prepareUnknownAccountHash(),
@@ -114,7 +118,6 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   });
   app.addHook("onClose", async () => {
     await sql.close();
-    db.close();
   });
 
   installBodyProgressGuard(app, options.bodyProgress ?? DEFAULT_BODY_PROGRESS);
