@@ -77,9 +77,15 @@ if (__TEST_HOOKS__) {
 const login = createLoginCtrl(services);
 const dashboard = createDashboardCtrl(services);
 if (navigation.current.value === "login" && login.entryTest()) navigation.nav.go("dashboard");
-// Once shown, the menu stays built for the rest of the run.
+// Once shown, the menu stays built for the rest of the run; only from there can an entry
+// screen be opened, so their code loads once the menu has been drawn and the page is idle.
+let entryCodeAsked = false;
 effect(() => {
-  if (navigation.current.value === "dashboard") menuWanted.value = true;
+  if (navigation.current.value !== "dashboard") return;
+  menuWanted.value = true;
+  if (entryCodeAsked) return;
+  entryCodeAsked = true;
+  idle(() => void preloadEntryScreens(log.write));
 });
 render(
   <App services={services} navigation={navigation} login={login} dashboard={dashboard} />,
@@ -103,13 +109,13 @@ webReady(() => {
     await startUpApp();
     // Benchmarks read this mark: the database is open (or given up), so the next tab may take it.
     performance.mark("app-database-settled");
-    // The menu and the entry screens' code, while the user reads the first screen.
-    idle(() => {
-      menuWanted.value = true;
-      void preloadEntryScreens(log.write);
-    });
+    // The menu is built behind the sign-in screen while the user types, not while it starts.
+    setTimeout(() => idle(() => (menuWanted.value = true)), MENU_BUILD_DELAY_MS);
   })();
 });
+
+/** How long after start-up the menu waits before it is built behind the sign-in screen. */
+const MENU_BUILD_DELAY_MS = 1000;
 
 /** Runs work when the page has nothing else to do (soon, where the browser cannot say when). */
 function idle(work: () => void): void {
