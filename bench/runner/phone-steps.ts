@@ -18,9 +18,33 @@ export const PHONE_STEPS = [
   "Expense Submit to the menu",
   "reload to the menu with a stored session",
 ] as const;
-/** Not a step: the part of sign-in that the field server takes (its password hashing), as the page saw it. */
-const SIGN_IN_REQUEST = "sign-in request";
-export type PhoneStep = (typeof PHONE_STEPS)[number] | typeof SIGN_IN_REQUEST;
+/** Not steps: the requests inside two steps, as the page saw them (the field server's part of the step). */
+const REQUESTS = {
+  "sign-in request": {
+    step: "sign-in to the menu",
+    path: "/loginmobile.php",
+    what: "the server hashes the password",
+  },
+  "download request": {
+    step: "Download to its status line",
+    path: "/downloadprojects.php",
+    what: "the answer's way",
+  },
+} as const;
+type RequestName = keyof typeof REQUESTS;
+export type PhoneStep = (typeof PHONE_STEPS)[number] | RequestName;
+
+/** How long the page's request to `path` took, from the browser's resource timing. */
+function requestTime(page: Page, path: string): Promise<number> {
+  return page.evaluate(
+    (ending) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.name.endsWith(ending))
+        .at(-1)?.duration ?? 0,
+    path,
+  );
+}
 
 /** CPU slow-downs measured side by side: none, and a cheap phone's. */
 export const CPU_RATES = [1, 6] as const;
@@ -87,15 +111,12 @@ export async function morning(
   await page.getByPlaceholder("Enter email address").fill(supervisor().email);
   await page.getByPlaceholder("Enter password").fill(DEMO_PASSWORD);
   await step("sign-in to the menu", async () => (await timeStep(page, "Log in", MENU_SHOWN)).painted);
-  out[SIGN_IN_REQUEST] = await page.evaluate(
-    () =>
-      performance.getEntriesByType("resource").find((entry) => entry.name.endsWith("/loginmobile.php"))
-        ?.duration ?? 0,
-  );
+  out["sign-in request"] = await requestTime(page, REQUESTS["sign-in request"].path);
   await step(
     "Download to its status line",
     async () => (await timeStep(page, "Download", textShown("Download Successful"))).painted,
   );
+  out["download request"] = await requestTime(page, REQUESTS["download request"].path);
   await step(
     "open Expense Tracker with its lists",
     async () => (await timeStep(page, "Expense Tracker", EXPENSE_LISTS)).painted,
@@ -110,7 +131,7 @@ export async function morning(
   return out;
 }
 
-const RECORDED: readonly PhoneStep[] = [...PHONE_STEPS, SIGN_IN_REQUEST];
+const RECORDED: readonly PhoneStep[] = [...PHONE_STEPS, ...(Object.keys(REQUESTS) as RequestName[])];
 
 function emptySteps(): Record<PhoneStep, number[]> {
   return Object.fromEntries(RECORDED.map((step) => [step, []])) as unknown as Record<PhoneStep, number[]>;
@@ -158,8 +179,12 @@ export function phoneStepRows(samples: PhoneStepSamples | undefined): ReportRow[
       target: { text: `<= ${PHONE_STEP_TARGET_MS} ms median`, met: median(slow) <= PHONE_STEP_TARGET_MS },
       note: `unthrottled ${medianWorstText(fast)}`,
     };
-    if (step === "sign-in to the menu") {
-      row.note += `; of it the sign-in request (the server hashes the password) ${msText(median(samples[now]![6]![SIGN_IN_REQUEST]))}, unthrottled ${msText(median(samples[now]![1]![SIGN_IN_REQUEST]))}`;
+    for (const [name, request] of Object.entries(REQUESTS) as [
+      RequestName,
+      (typeof REQUESTS)[RequestName],
+    ][]) {
+      if (request.step !== step) continue;
+      row.note += `; of it the ${name} (${request.what}) ${msText(median(samples[now]![6]![name]))}, unthrottled ${msText(median(samples[now]![1]![name]))}`;
     }
     if (before) {
       const earlier = samples[before]!;

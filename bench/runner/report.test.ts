@@ -6,10 +6,9 @@ const same = (value: number, count = 5) => Array.from({ length: count }, () => v
 const syncRun = (ms: number) => ({ ms, selectMs: ms / 2, encodeMs: ms / 2, bytes: 1000 });
 const phases = { decode: 100, scale: 10, encode: 40, store: 10 };
 const phoneSteps = (ms: number) =>
-  Object.fromEntries([...PHONE_STEPS, "sign-in request"].map((step) => [step, same(ms)])) as Record<
-    PhoneStep,
-    number[]
-  >;
+  Object.fromEntries(
+    [...PHONE_STEPS, "sign-in request", "download request"].map((step) => [step, same(ms)]),
+  ) as Record<PhoneStep, number[]>;
 
 /** Measurements at ease with every target, changed by `change`. */
 function measurements(change: (m: Measurements) => void = () => undefined): Measurements {
