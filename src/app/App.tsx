@@ -5,6 +5,7 @@ import { LoadingOverlay } from "../ui/LoadingOverlay.tsx";
 import { DashboardScreen } from "./DashboardScreen.tsx";
 import type { DashboardCtrl } from "./dashboard-ctrl.ts";
 import type { HashNavigation } from "./navigation.ts";
+import { ROUTES } from "./routes.ts";
 import { NoStorageMessage } from "./StorageNotices.tsx";
 import { entryScreen, isEntryScreen } from "./screens.tsx";
 import type { Services } from "./services.ts";
@@ -45,7 +46,10 @@ export function App(props: {
   }
   if (noStore.value) return <NoStorageMessage />;
   const current = navigation.current.value;
-  const Entry = isEntryScreen(current) ? entryScreen(current, services.log.write) : undefined;
+  // A screen whose code cannot be loaded (offline before it was ever kept) leads back to the menu.
+  const Entry = isEntryScreen(current)
+    ? entryScreen(current, services.log.write, () => services.nav.goPath(ROUTES.dashboard))
+    : undefined;
   return (
     <>
       <div hidden={current !== "login"}>

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { download as runDownload } from "../exchange/download.ts";
 import type { ExchangeUi, SyncResultText } from "../exchange/exchange-ui.ts";
 import { createWaitingLine } from "../outbox/waiting-line.ts";
 import type { Services } from "./services.ts";
@@ -37,10 +38,10 @@ export function createDashboardCtrl(services: Services) {
     curring: () => services.nav.go("curring"),
     testing: () => services.nav.go("testing"),
     expenses: () => services.nav.go("expenses"),
-    // The exchanges' code loads on the first tap (or when the first screen is idle), not at start.
+    // The sync's code loads on its first tap (a request over the network follows anyway).
     sync: () =>
       waiting.whileSyncing(async () => (await import("../exchange/sync.ts")).sync(services, ui, begin())),
-    download: async () => (await import("../exchange/download.ts")).download(services, ui, begin()),
+    download: () => runDownload(services, ui, begin()),
     /** Cancel under the loading indicator: ends the exchange under way as a failure. */
     cancel: () => exchange?.abort(),
   };

@@ -24,7 +24,6 @@ import { createDashboardCtrl } from "./dashboard-ctrl.ts";
 import { createHashNavigator } from "./navigation.ts";
 import { registerServiceWorker } from "./offline.ts";
 import { requestPersistentStorage } from "./persistence.ts";
-import { preloadEntryScreens } from "./screens.tsx";
 import type { Services } from "./services.ts";
 import { noStore, storageNotices } from "./storage-notices.ts";
 import "../ui/base.css";
@@ -77,15 +76,9 @@ if (__TEST_HOOKS__) {
 const login = createLoginCtrl(services);
 const dashboard = createDashboardCtrl(services);
 if (navigation.current.value === "login" && login.entryTest()) navigation.nav.go("dashboard");
-// Once shown, the menu stays built for the rest of the run; only from there can an entry
-// screen be opened, so their code loads once the menu has been drawn and the page is idle.
-let entryCodeAsked = false;
+// Once shown, the menu stays built for the rest of the run.
 effect(() => {
-  if (navigation.current.value !== "dashboard") return;
-  menuWanted.value = true;
-  if (entryCodeAsked) return;
-  entryCodeAsked = true;
-  idle(() => void preloadEntryScreens(log.write));
+  if (navigation.current.value === "dashboard") menuWanted.value = true;
 });
 render(
   <App services={services} navigation={navigation} login={login} dashboard={dashboard} />,

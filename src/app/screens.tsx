@@ -7,8 +7,8 @@ import type { Services } from "./services.ts";
 /** The four entry screens and the Outbox, each built afresh on every visit. */
 export type EntryScreen = FunctionComponent<{ services: Services }>;
 
-// Each screen's code loads when it is first needed (or when the first screen is idle),
-// so that the sign-in screen and the menu start without it.
+// Each screen's code loads when the screen is first opened, so that the sign-in screen
+// and the menu start without it (the service worker keeps it for offline starts).
 const LOADERS: Partial<Record<ScreenState, () => Promise<EntryScreen>>> = {
   active: () => import("../records/active/ActiveScreen.tsx").then((m) => m.ActiveScreen),
   curring: () => import("../records/curring/CurringScreen.tsx").then((m) => m.CurringScreen),
@@ -20,8 +20,11 @@ const LOADERS: Partial<Record<ScreenState, () => Promise<EntryScreen>>> = {
 const loaded = signal<Partial<Record<ScreenState, EntryScreen>>>({});
 const loading = new Map<ScreenState, Promise<void>>();
 
-/** Loads a screen's code once; a failed load (the network gone) is tried again on the next visit. */
-export function loadEntryScreen(state: ScreenState, log: (line: string) => void): Promise<void> {
+/**
+ * Loads a screen's code once. A failed load is logged and tried again on the next visit;
+ * `failed` is told, so that the user is not left on an empty page.
+ */
+function loadEntryScreen(state: ScreenState, log: (line: string) => void, failed: () => void): Promise<void> {
   const load = LOADERS[state];
   if (!load || loaded.value[state]) return Promise.resolve();
   let pending = loading.get(state);
@@ -33,6 +36,7 @@ export function loadEntryScreen(state: ScreenState, log: (line: string) => void)
       (error: unknown) => {
         loading.delete(state);
         log(`Screen ${state}: its code did not load: ${errorText(error)}`);
+        failed();
       },
     );
     loading.set(state, pending);
@@ -46,16 +50,12 @@ export function isEntryScreen(state: ScreenState): boolean {
 }
 
 /** The screen of a state once its code is there; asks for the code meanwhile. */
-export function entryScreen(state: ScreenState, log: (line: string) => void): EntryScreen | undefined {
+export function entryScreen(
+  state: ScreenState,
+  log: (line: string) => void,
+  failed: () => void,
+): EntryScreen | undefined {
   const screen = loaded.value[state];
-  if (!screen) void loadEntryScreen(state, log);
+  if (!screen) void loadEntryScreen(state, log, failed);
   return screen;
-}
-
-/** Loads every entry screen's code and the menu's exchanges, one after the other. */
-export async function preloadEntryScreens(log: (line: string) => void): Promise<void> {
-  for (const state of Object.keys(LOADERS) as ScreenState[]) await loadEntryScreen(state, log);
-  await Promise.all([import("../exchange/download.ts"), import("../exchange/sync.ts")]).catch(
-    (error: unknown) => log(`Menu: the exchanges' code did not load: ${errorText(error)}`),
-  );
 }
