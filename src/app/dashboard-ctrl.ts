@@ -38,7 +38,7 @@ export function createDashboardCtrl(services: Services) {
     curring: () => services.nav.go("curring"),
     testing: () => services.nav.go("testing"),
     expenses: () => services.nav.go("expenses"),
-    // The sync's code loads on its first tap (a request over the network follows anyway).
+    // The sync's code loads after start-up (screens.tsx), or on the first tap if that is sooner.
     sync: () =>
       waiting.whileSyncing(async () => (await import("../exchange/sync.ts")).sync(services, ui, begin())),
     download: () => runDownload(services, ui, begin()),

@@ -24,6 +24,7 @@ import { createDashboardCtrl } from "./dashboard-ctrl.ts";
 import { createHashNavigator } from "./navigation.ts";
 import { registerServiceWorker } from "./offline.ts";
 import { requestPersistentStorage } from "./persistence.ts";
+import { preloadEntryScreens } from "./screens.tsx";
 import type { Services } from "./services.ts";
 import { noStore, storageNotices } from "./storage-notices.ts";
 import "../ui/base.css";
@@ -102,7 +103,9 @@ webReady(() => {
     await startUpApp();
     // Benchmarks read this mark: the database is open (or given up), so the next tab may take it.
     performance.mark("app-database-settled");
-    // The menu is built behind the sign-in screen while the user types, not while it starts.
+    // The entry screens' code, and the menu behind the sign-in screen, while the user reads
+    // or types: not while the app starts.
+    idle(() => void preloadEntryScreens(log.write));
     setTimeout(() => idle(() => (menuWanted.value = true)), MENU_BUILD_DELAY_MS);
   })();
 });

@@ -7,8 +7,10 @@ import type { Services } from "./services.ts";
 /** The four entry screens and the Outbox, each built afresh on every visit. */
 export type EntryScreen = FunctionComponent<{ services: Services }>;
 
-// Each screen's code loads when the screen is first opened, so that the sign-in screen
-// and the menu start without it (the service worker keeps it for offline starts).
+// Each screen's code loads after start-up, while the page is idle (or when the screen is
+// opened first, if that is sooner), so that the sign-in screen and the menu start without
+// it. Once loaded it stays for the run: a phone that loses the network later still opens
+// every screen, even before the service worker keeps the files.
 const LOADERS: Partial<Record<ScreenState, () => Promise<EntryScreen>>> = {
   active: () => import("../records/active/ActiveScreen.tsx").then((m) => m.ActiveScreen),
   curring: () => import("../records/curring/CurringScreen.tsx").then((m) => m.CurringScreen),
@@ -24,7 +26,11 @@ const loading = new Map<ScreenState, Promise<void>>();
  * Loads a screen's code once. A failed load is logged and tried again on the next visit;
  * `failed` is told, so that the user is not left on an empty page.
  */
-function loadEntryScreen(state: ScreenState, log: (line: string) => void, failed: () => void): Promise<void> {
+function loadEntryScreen(
+  state: ScreenState,
+  log: (line: string) => void,
+  failed?: () => void,
+): Promise<void> {
   const load = LOADERS[state];
   if (!load || loaded.value[state]) return Promise.resolve();
   let pending = loading.get(state);
@@ -36,7 +42,7 @@ function loadEntryScreen(state: ScreenState, log: (line: string) => void, failed
       (error: unknown) => {
         loading.delete(state);
         log(`Screen ${state}: its code did not load: ${errorText(error)}`);
-        failed();
+        failed?.();
       },
     );
     loading.set(state, pending);
@@ -58,4 +64,12 @@ export function entryScreen(
   const screen = loaded.value[state];
   if (!screen) void loadEntryScreen(state, log, failed);
   return screen;
+}
+
+/** Loads every entry screen's code and the sync's, one after the other. */
+export async function preloadEntryScreens(log: (line: string) => void): Promise<void> {
+  for (const state of Object.keys(LOADERS) as ScreenState[]) await loadEntryScreen(state, log);
+  await import("../exchange/sync.ts").catch((error: unknown) =>
+    log(`Menu: the sync's code did not load: ${errorText(error)}`),
+  );
 }
