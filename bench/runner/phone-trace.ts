@@ -28,7 +28,7 @@ export async function tracePhoneSteps(outDir: string): Promise<string> {
       const pageCdp = await context.newCDPSession(page);
       await pageCdp.send("Profiler.enable");
       await pageCdp.send("Profiler.setSamplingInterval", { interval: 200 });
-      await morning(context, `${server.url}/`, 6, async (step, work) => {
+      await morning(context, `${server.url}/`, Number(process.env.BENCH_TRACE_RATE ?? 6), async (step, work) => {
         const events: unknown[] = [];
         const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
         const collect = (data: { value: unknown[] }) => events.push(...data.value);
