@@ -19,7 +19,11 @@ afterAll(() => removeFolder(dataDir));
 describe("npm run add-admin", () => {
   it("makes the first admin of an office without demo data, with a one-time link to set the password", async () => {
     const env = { ...process.env, DATA_DIR: dataDir, PORT: "8123" };
-    const made = await run(process.execPath, ["--import", "tsx", "server/commands/add-admin.ts", "boss@office.test"], { cwd: ROOT, env });
+    const made = await run(
+      process.execPath,
+      ["--import", "tsx", "server/commands/add-admin.ts", "boss@office.test"],
+      { cwd: ROOT, env },
+    );
     const link = /http:\/\/127\.0\.0\.1:8123(\/office\/set-password\?token=[\w-]+)/.exec(made.stdout);
     expect(link).not.toBeNull();
 
@@ -47,7 +51,13 @@ describe("npm run add-admin", () => {
     } finally {
       await app.close();
     }
-    const again = run(process.execPath, ["--import", "tsx", "server/commands/add-admin.ts", "BOSS@office.test"], { cwd: ROOT, env });
-    await expect(again).rejects.toMatchObject({ stderr: expect.stringContaining("another user has this e-mail address") });
+    const again = run(
+      process.execPath,
+      ["--import", "tsx", "server/commands/add-admin.ts", "BOSS@office.test"],
+      { cwd: ROOT, env },
+    );
+    await expect(again).rejects.toMatchObject({
+      stderr: expect.stringContaining("another user has this e-mail address"),
+    });
   });
 });

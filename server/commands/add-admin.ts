@@ -1,14 +1,14 @@
 import { createInterface } from "node:readline";
 import { Writable } from "node:stream";
 import { skipDemoData } from "../demo/demo-data.ts";
+import { readSettings } from "../start/settings.ts";
+import { settingsOrExit } from "../start/start.ts";
+import { InputError } from "../storage/admin/fields.ts";
 import { createPasswordLink } from "../storage/admin/password-links.ts";
 import { createUser } from "../storage/admin/users.ts";
-import { InputError } from "../storage/admin/fields.ts";
 import { openFieldServerDb } from "../storage/db.ts";
 import { migrate } from "../storage/migrate.ts";
 import { openSqliteSql } from "../storage/sqlite.ts";
-import { readSettings } from "../start/settings.ts";
-import { settingsOrExit } from "../start/start.ts";
 
 /**
  * npm run add-admin -- <e-mail> [--link]: makes an admin account on the data
@@ -68,7 +68,9 @@ async function main(args: string[]): Promise<number> {
     if (!password) {
       const base = process.env.APP_URL || `http://${settings.host}:${settings.port}`;
       const token = await createPasswordLink(sql, id);
-      console.info(`Set its password once, within three days, at:\n${base}/office/set-password?token=${token}`);
+      console.info(
+        `Set its password once, within three days, at:\n${base}/office/set-password?token=${token}`,
+      );
     }
     return 0;
   } catch (error) {

@@ -64,8 +64,7 @@ export function assignmentPages(app: FastifyInstance, options: AssignmentOptions
   app.post("/office/admin/assignments", async (request, reply) => {
     const fields = formFields(request.body);
     try {
-      await adminOf(request);
-      const made = await assignWithNotice(options, request, fields);
+      const made = await assignWithNotice(options, request, fields, await adminOf(request));
       const words = made.notice.sent
         ? "The assigned person was sent an e-mail notice."
         : `No notice was sent: ${made.notice.reason}.`;

@@ -103,7 +103,7 @@ export function entityPages(app: FastifyInstance, config: EntityPageConfig, admi
       config.rowTitle(row),
       config.section,
       html`<p><a class="button" href="${base}">All ${config.plural.toLowerCase()}</a></p>
-      <h2 class="on-dark">${config.rowTitle(row)}${retiredMark(row.retired_at)}</h2>
+      ${row.retired_at ? html`<p class="notice">${retiredMark(row.retired_at)} since ${String(row.retired_at)}.</p>` : null}
       ${phonesKeepTheirCopy(def.noun)}
       ${await form(`${base}/${row.id}`, state, version, top)}
       ${row.retired_at ? null : html`<section class="card"><h2>Retire</h2><p>A retired ${def.noun} is kept, shown as retired and left out of new choices; nothing a phone holds is deleted.</p>${postButton(`${base}/${row.id}/retire`, `Retire this ${def.noun}`)}</section>`}

@@ -55,7 +55,9 @@ export function field(spec: FieldSpec, state: FormState): SafeHtml {
     state.choices?.[spec.name] ?? spec.choices?.map((choice) => ({ value: choice, label: choice })) ?? null;
   let control: SafeHtml;
   if (choices) control = select(spec, value, choices, errorId);
-  else {
+  else if (spec.long) {
+    control = html`<textarea name="${spec.name}" rows="2"${required}${invalid}>${value}</textarea>`;
+  } else {
     const type = spec.kind === "email" ? "email" : "text";
     const mode =
       spec.kind === "text" || spec.kind === "email" || spec.kind === "choice"
@@ -63,7 +65,7 @@ export function field(spec: FieldSpec, state: FormState): SafeHtml {
         : html` inputmode="${spec.kind === "whole" ? "numeric" : "decimal"}"`;
     control = html`<input type="${type}" name="${spec.name}" value="${value}"${mode}${required}${invalid}>`;
   }
-  return html`<label class="field">${spec.label}${spec.required ? " (required)" : ""}${control}${
+  return html`<label class="field${spec.long ? " wide" : ""}">${spec.label}${spec.required ? " (required)" : ""}${control}${
     error ? html`<span class="field-error" id="${errorId}">${error}</span>` : null
   }</label>`;
 }

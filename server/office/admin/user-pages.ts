@@ -55,10 +55,10 @@ export function userPages(
       async choices() {
         return { role: (await knownRoles(sql)).map((role) => ({ value: role, label: role })) };
       },
-      newFields: html`<fieldset class="card group"><legend>First password</legend>${passwordField(
+      newFields: html`<fieldset class="card group"><legend>First password</legend><div class="grid">${passwordField(
         "First password (optional: or send a link from the person's page)",
         null,
-      )}</fieldset>`,
+      )}</div></fieldset>`,
       create: (fields, actor) => createUser(sql, fields, actor),
       async retire(id, actor) {
         await retireUser(sql, id, actor);

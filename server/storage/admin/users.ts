@@ -30,7 +30,7 @@ export const USER_FIELDS: readonly FieldSpec[] = [
   { name: "email", label: "Email", kind: "email", required: true },
   text("mobile", "Mobile"),
   text("role", "Role", true),
-  text("address", "Address"),
+  { name: "address", label: "Address", kind: "text", long: true },
   text("pincode", "Pincode"),
   text("pan", "PAN"),
   { name: "commission", label: "Commission", kind: "figure" },
