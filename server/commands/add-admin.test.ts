@@ -17,6 +17,19 @@ beforeAll(async () => {
 afterAll(() => removeFolder(dataDir));
 
 describe("npm run add-admin", () => {
+  it("is needed on a server started without demo data (DEMO_DATA=0), which holds no master rows", async () => {
+    const empty = await temporaryFolder();
+    const app = buildServer({ dataDir: empty, demoData: false });
+    await app.ready();
+    try {
+      const download = await app.inject({ method: "POST", url: "/downloadprojects.php" });
+      expect(JSON.parse(download.body)).toEqual([[], [], [], [], [], []]);
+    } finally {
+      await app.close();
+      await removeFolder(empty);
+    }
+  });
+
   it("makes the first admin of an office without demo data, with a one-time link to set the password", async () => {
     const env = { ...process.env, DATA_DIR: dataDir, PORT: "8123" };
     const made = await run(
