@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { parseCsv } from "../../storage/admin/csv-parse.ts";
+import { InputError } from "../../storage/admin/fields.ts";
 import {
   IMPORT_COLUMNS,
   type ImportError,
@@ -72,8 +73,13 @@ async function readUpload(request: FastifyRequest): Promise<{ kind: ImportKind; 
   let kind: ImportKind = "projects";
   let text = "";
   for await (const part of request.parts({ limits: { fileSize: MAX_FILE } })) {
-    if (part.type === "file") text = new TextDecoder("utf-8").decode(await part.toBuffer());
-    else if (part.fieldname === "kind" && part.value === "users") kind = "users";
+    if (part.type === "file") {
+      try {
+        text = new TextDecoder("utf-8", { fatal: true }).decode(await part.toBuffer());
+      } catch {
+        throw new InputError([{ field: "file", message: "the file is not UTF-8 text" }]);
+      }
+    } else if (part.fieldname === "kind" && part.value === "users") kind = "users";
   }
   return { kind, text };
 }
@@ -99,7 +105,15 @@ export function importPages(app: FastifyInstance, sql: Sql, adminOf: AdminOf): v
     }
   };
   app.post("/office/admin/import/preview", { bodyLimit: MAX_FILE + 64 * 1024 }, async (request, reply) => {
-    const { kind, text } = await readUpload(request);
+    let upload: { kind: ImportKind; text: string };
+    try {
+      upload = await readUpload(request);
+    } catch (error) {
+      if (!(error instanceof InputError)) throw error;
+      const message = html`<p class="message" role="alert">Nothing was read: ${error.errors[0]?.message}.</p>`;
+      return send(reply, 400, page(message));
+    }
+    const { kind, text } = upload;
     const { status, body } = await check(request, kind, text, false);
     return send(reply, status, page(body));
   });

@@ -70,6 +70,14 @@ describe("the CSV import", () => {
         ],
       ],
       [
+        "projects",
+        "project_name,proposed_road,contractor,layer_length\nA,,1,10\n,,,1O",
+        [
+          { row: 2, column: "proposed_road", message: "Proposed road is required" },
+          { row: 3, column: "layer_length", message: '"1O" is not a number' },
+        ],
+      ],
+      [
         "users",
         "first_name,last_name,email,role\nA,B,a@office.test,supervisor\nC,D,A@Office.test,supervisor",
         [{ row: 3, column: "email", message: "another user has this e-mail address" }],
