@@ -25,7 +25,12 @@ export default defineConfig({
           // The field server's tests once more, each server on its own database of
           // a throwaway PostgreSQL cluster.
           name: "unit-pg",
-          include: ["server/storage/**/*.test.ts"],
+          include: [
+            "server/storage/**/*.test.ts",
+            "server/office/api/**/*.test.ts",
+            "server/office/admin/**/*.test.ts",
+            "server/mail/**/*.test.ts",
+          ],
           environment: "node",
           env: { FIELD_SERVER_TEST_DB: "postgres" },
           globalSetup: ["server/testing/postgres-setup.ts"],

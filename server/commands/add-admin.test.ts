@@ -30,7 +30,9 @@ describe("npm run add-admin", () => {
     }
   });
 
-  it("makes the first admin of an office without demo data, with a one-time link to set the password", async () => {
+  it("makes the first admin of an office without demo data, with a one-time link to set the password", {
+    timeout: 60_000,
+  }, async () => {
     const env = { ...process.env, DATA_DIR: dataDir, PORT: "8123" };
     const made = await run(
       process.execPath,

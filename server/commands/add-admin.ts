@@ -6,9 +6,7 @@ import { settingsOrExit } from "../start/start.ts";
 import { InputError } from "../storage/admin/fields.ts";
 import { createPasswordLink } from "../storage/admin/password-links.ts";
 import { createUser } from "../storage/admin/users.ts";
-import { openFieldServerDb } from "../storage/db.ts";
-import { migrate } from "../storage/migrate.ts";
-import { openSqliteSql } from "../storage/sqlite.ts";
+import { openFieldServerStorage } from "../storage/open.ts";
 
 /**
  * npm run add-admin -- <e-mail> [--link]: makes an admin account on the data
@@ -45,10 +43,10 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const settings = settingsOrExit(() => readSettings(process.env));
-  const db = openFieldServerDb(settings.options.dataDir);
-  const sql = openSqliteSql(db.file);
+  const databaseUrl = settings.options.databaseUrl ?? (process.env.DATABASE_URL || null);
+  const db = await openFieldServerStorage(settings.options.dataDir, databaseUrl);
+  const { sql } = db;
   try {
-    await migrate(sql);
     await skipDemoData(db);
     let password = "";
     if (process.stdin.isTTY && !args.includes("--link")) {
@@ -79,8 +77,7 @@ async function main(args: string[]): Promise<number> {
     console.error("Nothing was stored.");
     return 1;
   } finally {
-    await sql.close();
-    db.close();
+    await db.close();
   }
 }
 

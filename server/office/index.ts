@@ -101,6 +101,8 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   );
   await app.register(signInRoutes, { ...options, sessions, signedInUser });
   await app.register(photoRoutes, { uploadsRoot: options.uploadsRoot, thumbnails });
+  await app.register(officeApi, { sql: options.sql, sessions, mailer: options.mailer });
+  await app.register(adminPages, { sql: options.sql, sessions, mailer: options.mailer });
   // The report index reads the SQLite file itself; on PostgreSQL the report pages wait for its port.
   if (options.db.file === null) return;
   const office = openOfficeDb(options.db.file);
@@ -108,6 +110,4 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   app.addHook("onClose", async () => office.close());
   await app.register(reportRoutes, { db: options.db, office, queries, uploadsRoot: options.uploadsRoot });
   await app.register(exportRoutes, { db: options.db, office, queries });
-  await app.register(officeApi, { sql: options.sql, sessions, mailer: options.mailer });
-  await app.register(adminPages, { sql: options.sql, sessions, mailer: options.mailer });
 }

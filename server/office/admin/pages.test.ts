@@ -67,7 +67,7 @@ describe("the administration pages", () => {
     expect(answer.body).toContain(
       '<span class="field-error" id="latitude-error">must lie between -90 and 90</span>',
     );
-    expect(answer.body).toContain('value="&lt;b&gt;Canal&lt;/b&gt;"');
+    expect(answer.body).toContain(">&lt;b&gt;Canal&lt;/b&gt;</textarea>");
     expect(answer.body).not.toContain("<b>Canal</b>");
     expect((await get("/office/admin/projects")).body).not.toContain("Canal");
   });

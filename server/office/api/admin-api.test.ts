@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { downloadBody } from "../../phone/download.ts";
-import { openFieldServerDb } from "../../storage/db.ts";
 import { adminCookie, type OfficeServer, officeServer, postSignIn } from "../../testing/office.ts";
 import { callApi } from "../../testing/office-api.ts";
 
@@ -17,18 +15,13 @@ const api = (method: Parameters<typeof callApi>[2], url: string, body?: unknown)
 
 const PROJECT = { project_name: "Ring road", proposed_road: "NH-4 bypass", contractor: 1, latitude: "18,52" };
 
-function downloaded(): unknown[][] {
-  const db = openFieldServerDb(server.dataDir);
-  try {
-    return JSON.parse(downloadBody(db));
-  } finally {
-    db.close();
-  }
+async function downloaded(): Promise<unknown[][]> {
+  return JSON.parse((await server.app.inject({ method: "POST", url: "/downloadprojects.php" })).body);
 }
 
 describe("the office API", () => {
   it("refuses bad input field by field and stores nothing", async () => {
-    const before = downloaded()[0]!.length;
+    const before = (await downloaded())[0]!.length;
     const cases: Array<[string, Record<string, unknown>, Array<{ field: string; message: string }>]> = [
       [
         "empty mandatory",
@@ -81,7 +74,7 @@ describe("the office API", () => {
     }
     const orphan = await api("POST", "/office/api/projects/999/layers", { layer_length: "10" });
     expect(orphan.status).toBe(404);
-    expect(downloaded()[0]!.length).toBe(before);
+    expect((await downloaded())[0]!.length).toBe(before);
   });
 
   it("creates a project with a layer that the next download carries, with the calculator's figures", async () => {
@@ -96,7 +89,7 @@ describe("the office API", () => {
       dilution_for: "3",
     });
     expect(layer.status).toBe(201);
-    const [projects, , layers] = downloaded() as Array<Array<Record<string, unknown>>>;
+    const [projects, , layers] = (await downloaded()) as Array<Array<Record<string, unknown>>>;
     const project = projects!.find((row) => row.id === made.json.id)!;
     expect(project).toMatchObject({ project_name: "Ring road", latitude: "18.52", contractor: 1 });
     expect(Object.keys(project)).toHaveLength(51);

@@ -1,5 +1,6 @@
 import { hashPassword } from "../../guards/passwords.ts";
 import type { MasterValue } from "../db.ts";
+import { masterTextSql } from "../master-rows.ts";
 import type { Sql } from "../sql.ts";
 import type { Actor } from "./audit.ts";
 import {
@@ -55,9 +56,10 @@ export const users: EntityDef = {
     if (!roles.includes(String(values.role))) {
       errors.push({ field: "role", message: `must be one of: ${roles.join(", ")}` });
     }
+    const email = masterTextSql(tx.dialect, "users", "email");
     const same = await tx.get<{ id: number }>(
-      "SELECT id FROM users WHERE lower(email) = lower(?) AND id <> ?",
-      [values.email!, current?.id ?? 0],
+      `SELECT id FROM users WHERE lower(${email}) = lower(?) AND id <> ?`,
+      [String(values.email), current?.id ?? 0],
     );
     if (same) errors.push({ field: "email", message: "another user has this e-mail address" });
     return errors;
