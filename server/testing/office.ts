@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll } from "vitest";
 import { UPDATE_KEYS, UPDATE_LAYER_KEYS } from "../../src/exchange/sync-body.ts";
 import { DEMO_ACCOUNTS } from "../demo/demo-data.ts";
 import { buildServer } from "../http/app.ts";
@@ -93,4 +94,21 @@ export function dailyUpdate(values: Partial<Record<string, string>>): Record<str
   return Object.fromEntries(
     [...UPDATE_KEYS, ...UPDATE_LAYER_KEYS].map((key) => [key, values[key] ?? ""]),
   ) as Record<string, string>;
+}
+
+/**
+ * One office server for a test file, with the demo admin signed in: `env.server`
+ * and `env.cookie` are set before the file's first test.
+ */
+export function useOfficeServer(options: Partial<FieldServerOptions> = {}): {
+  server: OfficeServer;
+  cookie: string;
+} {
+  const env = {} as { server: OfficeServer; cookie: string };
+  beforeAll(async () => {
+    env.server = await officeServer(options);
+    env.cookie = await adminCookie(env.server.app);
+  });
+  afterAll(() => env.server?.dispose());
+  return env;
 }

@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminCookie, type OfficeServer, officeServer } from "../../testing/office.ts";
+import { describe, expect, it } from "vitest";
+import { useOfficeServer } from "../../testing/office.ts";
 import { ORIGIN } from "../../testing/office-api.ts";
 
-let server: OfficeServer;
-let cookie: string;
-beforeAll(async () => {
-  server = await officeServer();
-  cookie = await adminCookie(server.app);
-});
-afterAll(() => server.dispose());
+const env = useOfficeServer();
 
 const get = (url: string, withCookie = true) =>
-  server.app.inject({ method: "GET", url, headers: withCookie ? { cookie } : {} });
+  env.server.app.inject({ method: "GET", url, headers: withCookie ? { cookie: env.cookie } : {} });
 const post = (url: string, fields: Record<string, string>, origin = ORIGIN) =>
-  server.app.inject({
+  env.server.app.inject({
     method: "POST",
     url,
-    headers: { cookie, origin, "content-type": "application/x-www-form-urlencoded" },
+    headers: { cookie: env.cookie, origin, "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams(fields).toString(),
   });
 

@@ -25,29 +25,22 @@ function form(token: string, email: string, message: string | null): string {
   );
 }
 
+const usedUp = () =>
+  page("Set your password", html`<p class="sign-in message" role="alert">${USED}</p>`, false);
+
 /** The page of a one-time password link: open without a session, the link's token is the check. */
 export function setPasswordPage(app: FastifyInstance, sql: Sql): void {
   app.get("/office/set-password", async (request, reply) => {
     const token = String((request.query as Record<string, unknown>).token ?? "").slice(0, 200);
     const holder = token ? await linkUser(sql, token) : null;
-    if (!holder)
-      return send(
-        reply,
-        404,
-        page("Set your password", html`<p class="sign-in message" role="alert">${USED}</p>`, false),
-      );
+    if (!holder) return send(reply, 404, usedUp());
     return send(reply, 200, form(token, holder.email, null));
   });
   app.post("/office/set-password", { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const fields = formFields(request.body);
     const token = (fields.token ?? "").slice(0, 200);
     const holder = token ? await linkUser(sql, token) : null;
-    if (!holder)
-      return send(
-        reply,
-        404,
-        page("Set your password", html`<p class="sign-in message" role="alert">${USED}</p>`, false),
-      );
+    if (!holder) return send(reply, 404, usedUp());
     try {
       await usePasswordLink(sql, token, fields.password ?? "");
     } catch (error) {

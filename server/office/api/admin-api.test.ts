@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminCookie, type OfficeServer, officeServer, postSignIn } from "../../testing/office.ts";
+import { describe, expect, it } from "vitest";
+import { postSignIn, useOfficeServer } from "../../testing/office.ts";
 import { callApi } from "../../testing/office-api.ts";
 
-let server: OfficeServer;
-let admin: string;
-beforeAll(async () => {
-  server = await officeServer();
-  admin = await adminCookie(server.app);
-});
-afterAll(() => server.dispose());
+const env = useOfficeServer();
 
 const api = (method: Parameters<typeof callApi>[2], url: string, body?: unknown) =>
-  callApi(server.app, { cookie: admin }, method, url, body);
+  callApi(env.server.app, { cookie: env.cookie }, method, url, body);
 
 const PROJECT = { project_name: "Ring road", proposed_road: "NH-4 bypass", contractor: 1, latitude: "18,52" };
 
 async function downloaded(): Promise<unknown[][]> {
-  return JSON.parse((await server.app.inject({ method: "POST", url: "/downloadprojects.php" })).body);
+  return JSON.parse((await env.server.app.inject({ method: "POST", url: "/downloadprojects.php" })).body);
 }
 
 describe("the office API", () => {
@@ -140,20 +134,20 @@ describe("the office API", () => {
     expect(shown).toMatchObject({ email: "Kiran@office.test", has_password: 1 });
     expect(shown).not.toHaveProperty("password");
     const cookie = String(
-      (await postSignIn(server.app, "kiran@office.test", body.password)).headers["set-cookie"],
+      (await postSignIn(env.server.app, "kiran@office.test", body.password)).headers["set-cookie"],
     ).split(";")[0]!;
-    expect((await callApi(server.app, { cookie }, "GET", "/office/api/users")).status).toBe(200);
+    expect((await callApi(env.server.app, { cookie }, "GET", "/office/api/users")).status).toBe(200);
 
     expect((await api("POST", `/office/api/users/${id}/retire`)).status).toBe(200);
-    expect((await callApi(server.app, { cookie }, "GET", "/office/api/users")).status).toBe(401);
-    const phone = await server.app.inject({
+    expect((await callApi(env.server.app, { cookie }, "GET", "/office/api/users")).status).toBe(401);
+    const phone = await env.server.app.inject({
       method: "POST",
       url: "/loginmobile.php",
       headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
       body: JSON.stringify([{ mobile: "kiran@office.test", password: body.password }]),
     });
     expect(JSON.parse(phone.body)).toEqual({ message: "Invalid Email/Password" });
-    expect((await postSignIn(server.app, "kiran@office.test", body.password)).statusCode).toBe(401);
+    expect((await postSignIn(env.server.app, "kiran@office.test", body.password)).statusCode).toBe(401);
     const audit = (await api("GET", `/office/api/audit?table=users&row=${id}`)).json;
     expect(audit[0]).toMatchObject({
       action: "retire",

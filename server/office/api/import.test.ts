@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminCookie, type OfficeServer, officeServer } from "../../testing/office.ts";
+import { describe, expect, it } from "vitest";
+import { useOfficeServer } from "../../testing/office.ts";
 import { callApi } from "../../testing/office-api.ts";
 
-let server: OfficeServer;
-let admin: string;
-beforeAll(async () => {
-  server = await officeServer();
-  admin = await adminCookie(server.app);
-});
-afterAll(() => server.dispose());
+const env = useOfficeServer();
 
 const post = (kind: "projects" | "users", csv: string, query = "") =>
-  callApi(server.app, { cookie: admin }, "POST", `/office/api/import/${kind}${query}`, csv);
+  callApi(env.server.app, { cookie: env.cookie }, "POST", `/office/api/import/${kind}${query}`, csv);
 const count = async (url: string) =>
-  ((await callApi(server.app, { cookie: admin }, "GET", url)).json as unknown[]).length;
+  ((await callApi(env.server.app, { cookie: env.cookie }, "GET", url)).json as unknown[]).length;
 
 const PROJECTS = [
   "project_name,proposed_road,contractor,latitude,layer_length,layer_width,layer_thickness,metal_percentage,dilution_for",
@@ -101,11 +95,12 @@ describe("the CSV import", () => {
     expect((await post("projects", `\uFEFF${PROJECTS}`, "?preview=1")).json).toEqual({ stored: 4 });
     expect(await count("/office/api/projects")).toBe(projectsBefore);
     expect((await post("projects", `\uFEFF${PROJECTS}`)).json).toEqual({ stored: 4 });
-    const projects = (await callApi(server.app, { cookie: admin }, "GET", "/office/api/projects")).json;
+    const projects = (await callApi(env.server.app, { cookie: env.cookie }, "GET", "/office/api/projects"))
+      .json;
     const canal = projects.find((row) => row.project_name === "Canal road")!;
     expect(canal).toMatchObject({ proposed_road: "Km 1, to km 2", latitude: "18.5", contractor: 1 });
     const layers = (
-      await callApi(server.app, { cookie: admin }, "GET", `/office/api/projects/${canal.id}/layers`)
+      await callApi(env.server.app, { cookie: env.cookie }, "GET", `/office/api/projects/${canal.id}/layers`)
     ).json;
     expect(layers.map((layer) => layer.layer_thickness)).toEqual(["0.1", "0.15"]);
     expect(layers[0]).toMatchObject({
@@ -115,11 +110,13 @@ describe("the CSV import", () => {
     });
 
     expect((await post("users", USERS)).json).toEqual({ stored: 2 });
-    const users = (await callApi(server.app, { cookie: admin }, "GET", "/office/api/users")).json;
+    const users = (await callApi(env.server.app, { cookie: env.cookie }, "GET", "/office/api/users")).json;
     expect(
       users.filter((user) => String(user.email).endsWith("@office.test")).map((user) => user.role),
     ).toEqual(["supervisor", "dealer"]);
-    const audit = (await callApi(server.app, { cookie: admin }, "GET", "/office/api/audit?table=users")).json;
+    const audit = (
+      await callApi(env.server.app, { cookie: env.cookie }, "GET", "/office/api/audit?table=users")
+    ).json;
     expect(audit[0]).toMatchObject({ action: "import", after: { email: "bo@office.test", password: null } });
   });
 });
