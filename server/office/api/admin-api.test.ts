@@ -138,6 +138,11 @@ describe("the office API", () => {
     ).split(";")[0]!;
     expect((await callApi(env.server.app, { cookie }, "GET", "/office/api/users")).status).toBe(200);
 
+    const sneaked = await api("PATCH", `/office/api/users/${id}`, {
+      password: "another-secret-1",
+      version: 1,
+    });
+    expect(sneaked.json.errors).toEqual([{ field: "password", message: "is not a column of this table" }]);
     expect((await api("POST", `/office/api/users/${id}/retire`)).status).toBe(200);
     expect((await callApi(env.server.app, { cookie }, "GET", "/office/api/users")).status).toBe(401);
     const phone = await env.server.app.inject({

@@ -32,7 +32,7 @@ export interface EntityDef {
   ): Record<string, MasterValue>;
   /** What retiring sets besides the mark (an expense type's active flag). */
   retiredValues?: Record<string, MasterValue>;
-  /** Keys that an entry may carry besides the fields (a user's first password). */
+  /** Keys that a new row's entry may carry besides the fields (a user's first password). */
   extraKeys?: readonly string[];
 }
 
@@ -115,10 +115,9 @@ export async function validEntry(
   input: Record<string, unknown>,
   current: StoredRow | null,
 ): Promise<Record<string, MasterValue>> {
-  const { values, errors } = readFields(def.fields, input, current !== null, [
-    "version",
-    ...(def.extraKeys ?? []),
-  ]);
+  // Extra keys (a first password) belong to a new row only: an edit that carries one is refused, not ignored.
+  const extra = current === null ? (def.extraKeys ?? []) : [];
+  const { values, errors } = readFields(def.fields, input, current !== null, ["version", ...extra]);
   if (errors.length === 0 && def.check) {
     errors.push(...(await def.check(tx, { ...(current ?? {}), ...values }, current)));
   }
