@@ -121,6 +121,16 @@ describe("the office API", () => {
     expect(Date.parse(audit[1]!.at as string)).not.toBeNaN();
   });
 
+  it("keeps one active admin: the last one can be neither demoted nor retired", async () => {
+    const demote = await api("PATCH", "/office/api/users/1", { role: "supervisor", version: 1 });
+    expect(demote.json.errors).toEqual([
+      { field: "role", message: "the office needs one active admin: make another admin first" },
+    ]);
+    const retire = await api("POST", "/office/api/users/1/retire");
+    expect([retire.status, (retire.json.errors as Array<{ field: string }>)[0]!.field]).toEqual([400, "id"]);
+    expect((await api("GET", "/office/api/users/1")).json).toMatchObject({ role: "admin", retired_at: null });
+  });
+
   it("retires a user: office sessions end, phone and office sign-ins are refused, the hash never shows", async () => {
     const body = {
       first_name: "Kiran",

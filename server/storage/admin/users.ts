@@ -62,9 +62,24 @@ export const users: EntityDef = {
       [String(values.email), current?.id ?? 0],
     );
     if (same) errors.push({ field: "email", message: "another user has this e-mail address" });
+    if (current?.role === "admin" && values.role !== "admin" && (await isLastAdmin(tx, current.id))) {
+      errors.push({ field: "role", message: LAST_ADMIN });
+    }
     return errors;
   },
 };
+
+const LAST_ADMIN = "the office needs one active admin: make another admin first";
+
+/** Whether this user is the only active admin, whom the office cannot lose. */
+async function isLastAdmin(tx: Sql, userId: number): Promise<boolean> {
+  const role = masterTextSql(tx.dialect, "users", "role");
+  const others = await tx.get<{ id: number }>(
+    `SELECT id FROM users WHERE ${role} = 'admin' AND retired_at IS NULL AND id <> ? LIMIT 1`,
+    [userId],
+  );
+  return others === undefined;
+}
 
 /** A password's hash, or InputError when it is too short. Hash before a transaction: it takes a while. */
 export async function passwordHash(password: unknown): Promise<string> {
@@ -120,6 +135,10 @@ export async function retireUser(
   actor: Actor,
 ): Promise<{ id: number; version: number }> {
   return retireRow(sql, users, userId, actor, { password: null }, async (tx) => {
+    const user = await getRow(tx, "users", userId);
+    if (user?.role === "admin" && (await isLastAdmin(tx, userId))) {
+      throw new InputError([{ field: "id", message: LAST_ADMIN }]);
+    }
     await tx.run("UPDATE api_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL", [
       new Date().toISOString(),
       userId,
