@@ -197,9 +197,16 @@ export function entityPages(app: FastifyInstance, config: EntityPageConfig, admi
 
   app.post(`${base}/:id/retire`, async (request, reply) => {
     const id = idOf(request);
-    if (id === null || !(await getRow(sql, def.table, id))) return notFound(reply);
+    const row = id === null ? null : await getRow(sql, def.table, id);
+    if (!row) return notFound(reply);
     const actor = await adminOf(request);
-    await (config.retire ? config.retire(id, actor) : retireRow(sql, def, id, actor));
-    return reply.redirect(`${base}/${id}`, 303);
+    try {
+      await (config.retire ? config.retire(row.id, actor) : retireRow(sql, def, row.id, actor));
+    } catch (error) {
+      if (!(error instanceof InputError)) throw error;
+      const top = html`<div class="message" role="alert">Not retired: ${error.errors.map((e) => e.message).join("; ")}.</div>`;
+      return send(reply, 400, await editPage(row, { values: row, errors: [] }, row.row_version, top));
+    }
+    return reply.redirect(`${base}/${row.id}`, 303);
   });
 }

@@ -66,6 +66,14 @@ describe("the administration pages", () => {
     expect((await get("/office/admin/projects")).body).not.toContain("Canal");
   });
 
+  it("says why the last admin cannot be retired", async () => {
+    const answer = await post("/office/admin/users/1/retire", {});
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toContain(
+      "Not retired: the office needs one active admin: make another admin first.",
+    );
+  });
+
   it("refuses the second of two saves of one version with who changed it, showing both versions", async () => {
     const made = await post("/office/admin/contacts", {
       first_name: "Rina",
