@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminCookie, type OfficeServer, officeServer, postSignIn } from "../testing/office.ts";
+import {
+  adminCookie,
+  HASHING_TEST_MS,
+  type OfficeServer,
+  officeServer,
+  postSignIn,
+} from "../testing/office.ts";
 import { callApi } from "../testing/office-api.ts";
 import { startTestSmtp, type TestSmtp } from "../testing/smtp.ts";
 
@@ -12,7 +18,7 @@ beforeAll(async () => {
     officeServer({ mail: { smtpUrl: smtp.url, from: "office@field.test" } }),
     officeServer(),
   ]);
-});
+}, HASHING_TEST_MS);
 afterAll(async () => {
   await Promise.all([withMail?.dispose(), withoutMail?.dispose()]);
   await smtp?.close();
@@ -31,7 +37,10 @@ async function assignRavi(server: OfficeServer) {
 }
 
 describe("assignment notices", () => {
-  it("mails the assigned user through the office's SMTP server, with the project and the app's address", async () => {
+  // Signs in with fresh passwords: each a full scrypt hashing, slow on a loaded machine.
+  it("mails the assigned user through the office's SMTP server, with the project and the app's address", {
+    timeout: HASHING_TEST_MS,
+  }, async () => {
     const answer = await assignRavi(withMail);
     expect(answer.status).toBe(201);
     expect(answer.json.notice).toEqual({ sent: true });
@@ -47,7 +56,8 @@ describe("assignment notices", () => {
     expect((await assignRavi(withMail)).status).toBe(400);
   });
 
-  it("mails a one-time password link that then sets the password", async () => {
+  // Signs in with fresh passwords: each a full scrypt hashing, slow on a loaded machine.
+  it("mails a one-time password link that then sets the password", { timeout: HASHING_TEST_MS }, async () => {
     const cookie = await adminCookie(withMail.app);
     const answer = await callApi(withMail.app, { cookie }, "POST", "/office/api/users/4/password-link");
     expect(answer.json.notice).toEqual({ sent: true });

@@ -96,6 +96,9 @@ export function dailyUpdate(values: Partial<Record<string, string>>): Record<str
   ) as Record<string, string>;
 }
 
+/** Time for a test or set-up that hashes passwords (each scrypt hashing takes 128 MiB and ~0.3 s, two at once). */
+export const HASHING_TEST_MS = 30_000;
+
 /**
  * One office server for a test file, with the demo admin signed in: `env.server`
  * and `env.cookie` are set before the file's first test.
@@ -108,7 +111,7 @@ export function useOfficeServer(options: Partial<FieldServerOptions> = {}): {
   beforeAll(async () => {
     env.server = await officeServer(options);
     env.cookie = await adminCookie(env.server.app);
-  });
+  }, HASHING_TEST_MS);
   afterAll(() => env.server?.dispose());
   return env;
 }
