@@ -65,7 +65,7 @@ async function main(args: string[]): Promise<number> {
     console.info(`Admin account ${email} made (user ${id}) in ${settings.options.dataDir}.`);
     if (!password) {
       const base = process.env.APP_URL || `http://${settings.host}:${settings.port}`;
-      const token = await createPasswordLink(sql, id);
+      const token = await createPasswordLink(sql, id, COMMAND_ACTOR);
       console.info(
         `Set its password once, within three days, at:\n${base}/office/set-password?token=${token}`,
       );

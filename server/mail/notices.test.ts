@@ -61,6 +61,12 @@ describe("assignment notices", () => {
     const cookie = await adminCookie(withMail.app);
     const answer = await callApi(withMail.app, { cookie }, "POST", "/office/api/users/4/password-link");
     expect(answer.json.notice).toEqual({ sent: true });
+    const audit = (await callApi(withMail.app, { cookie }, "GET", "/office/api/audit?table=users&row=4"))
+      .json;
+    expect(audit[0]).toMatchObject({ action: "password-link", actor: "admin@demo.test" });
+    expect(JSON.stringify(audit[0])).not.toContain(
+      new URL(answer.json.link as string).searchParams.get("token")!,
+    );
     const mail = smtp.messages.at(-1)!;
     expect(mail.to).toEqual(["sunil.employee@demo.test"]);
     const link = /http:\/\/localhost:80(\/office\/set-password\?token=[\w-]+)/.exec(

@@ -115,7 +115,7 @@ export function userPages(
     const id = idOf(request);
     const user = id === null ? null : await getRow(sql, "users", id);
     if (!user) return notFound(reply);
-    const { link, notice } = await sendPasswordLink(options, request, user.id);
+    const { link, notice } = await sendPasswordLink(options, request, user.id, await adminOf(request));
     return send(
       reply,
       200,
