@@ -6,9 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../../server/app.ts";
-import { openFieldServerDb, type SyncKind } from "../../server/db.ts";
-import { adminCookie, PASSWORD } from "../../server/office/test-support.ts";
+import { buildServer } from "../../server/http/app.ts";
+import { openFieldServerDb, type SyncKind } from "../../server/storage/db.ts";
+import { adminCookie, PASSWORD } from "../../server/testing/office.ts";
 import { CURING_KEYS, TEST_KEYS, UPDATE_KEYS, UPDATE_LAYER_KEYS } from "../../src/exchange/sync-body.ts";
 import { mbText, medianWorstText, msText, type ReportRow } from "./table.ts";
 

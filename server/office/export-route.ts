@@ -1,6 +1,6 @@
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import type { FieldServerDb } from "../db.ts";
+import type { FieldServerDb } from "../storage/db.ts";
 import { csvChunks } from "./csv.ts";
 import { readFilterQuery } from "./filter-query.ts";
 import { type KindInfo, kindInfo } from "./kinds.ts";

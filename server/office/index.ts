@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { FieldServerDb } from "../db.ts";
-import type { HashingQueue } from "../hashing-queue.ts";
-import type { SignInLimiter } from "../sign-in-limiter.ts";
+import type { HashingQueue } from "../guards/hashing-queue.ts";
+import type { SignInLimiter } from "../guards/sign-in-limiter.ts";
+import type { FieldServerDb } from "../storage/db.ts";
+import type { Sql } from "../storage/sql.ts";
 import { exportRoutes } from "./export-route.ts";
 import { STYLE_PATH } from "./layout.ts";
 import { openOfficeDb } from "./office-db.ts";
@@ -16,6 +17,8 @@ import { ThumbnailCache } from "./thumbnails.ts";
 
 export interface OfficeOptions {
   db: FieldServerDb;
+  /** The storage port: what the office keeps of its own goes through it. */
+  sql: Sql;
   dataDir: string;
   uploadsRoot: string;
   /** Failed sign-in limits and hashing turns, shared with the phone's sign-in. */

@@ -1,4 +1,4 @@
-import type { FieldServerDb, MasterValue } from "../db.ts";
+import type { FieldServerDb, MasterValue } from "../storage/db.ts";
 
 /** Names from the master tables for the ids that records carry. */
 export interface MasterNames {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { FieldServerDb } from "../db.ts";
+import type { FieldServerDb } from "../storage/db.ts";
 import { readFilterQuery } from "./filter-query.ts";
 import { kindInfo, photoName } from "./kinds.ts";
 import { masterNames } from "./names.ts";

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { checkSignIn, type SignInLimits } from "../sign-in-check.ts";
+import { checkSignIn, type SignInLimits } from "../guards/sign-in-check.ts";
 import { signInPage } from "./layout.ts";
 import { cookieValue, SESSION_COOKIE, type SessionStore, sessionCookie } from "./sessions.ts";
 

@@ -1,0 +1,8 @@
+import { masterVersionStep } from "./001-master-version.ts";
+import type { Migration } from "./migration.ts";
+
+/**
+ * Every schema step, in version order. Each room adds its own file beside this
+ * one and one line here.
+ */
+export const MIGRATIONS: readonly Migration[] = [masterVersionStep];
