@@ -7,7 +7,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { seedDemoData } from "../demo/demo-data.ts";
 import { DEFAULT_BODY_PROGRESS, installBodyProgressGuard } from "../guards/body-progress.ts";
-import { prepareUnknownAccountHash, signInHashingQueue } from "../guards/passwords.ts";
+import { DEFAULT_PASSWORD_COST, prepareUnknownAccountHash, signInHashingQueue } from "../guards/passwords.ts";
 import { SignInLimiter } from "../guards/sign-in-limiter.ts";
 import { officeRoutes } from "../office/index.ts";
 import { downloadRoutes } from "../phone/download.ts";
@@ -51,6 +51,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   const db = openFieldServerDb(options.dataDir);
   const sql = openSqliteSql(db.file);
   const uploads = new UploadStore(options.dataDir);
+  const passwordCost = options.passwordCost ?? DEFAULT_PASSWORD_COST;
 
   const logger = options.logger === true ? true : options.logger ? { stream: options.logger.stream } : false;
   const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
@@ -108,8 +109,8 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   app.addHook("onReady", async () => {
     await migrate(sql);
     await Promise.all([
-      seedDemoData(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD),
-      prepareUnknownAccountHash(),
+      seedDemoData(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD, passwordCost),
+      prepareUnknownAccountHash(passwordCost),
     ]);
   });
   app.addHook("onClose", async () => {
@@ -136,13 +137,15 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   const signIn = {
     limiter: new SignInLimiter(options.signInLimits),
     hashing: signInHashingQueue(options.signInQueueLimit ?? DEFAULT_SIGN_IN_QUEUE_LIMIT),
+    passwordCost,
   };
   app.register(loginRoutes, { db, ...signIn });
   app.register(downloadRoutes, { db, testState });
   app.register(syncRoutes, { db, maxObjects: options.maxSyncObjects ?? DEFAULT_MAX_SYNC_OBJECTS });
   app.register(uploadRoutes, { store: uploads, limitBytes: uploadLimitBytes, db });
   app.register(officeRoutes, { db, sql, dataDir: options.dataDir, uploadsRoot: uploads.root, ...signIn });
-  if (testState) app.register(testModeRoutes, { prefix: "/__test", db, state: testState, uploads });
+  if (testState)
+    app.register(testModeRoutes, { prefix: "/__test", db, state: testState, uploads, passwordCost });
 
   if (options.staticDir && isDirectory(options.staticDir)) {
     app.register(fastifyStatic, {

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { HashingQueue } from "../guards/hashing-queue.ts";
+import type { PasswordCost } from "../guards/passwords.ts";
 import type { SignInLimiter } from "../guards/sign-in-limiter.ts";
 import type { FieldServerDb } from "../storage/db.ts";
 import type { Sql } from "../storage/sql.ts";
@@ -24,6 +25,7 @@ export interface OfficeOptions {
   /** Failed sign-in limits and hashing turns, shared with the phone's sign-in. */
   limiter: SignInLimiter;
   hashing: HashingQueue;
+  passwordCost: PasswordCost;
 }
 
 const STYLE = readFileSync(new URL("./office.css", import.meta.url), "utf8");
