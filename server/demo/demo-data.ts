@@ -148,10 +148,10 @@ export async function seedDemoData(
   password: string,
   cost = DEFAULT_PASSWORD_COST,
 ): Promise<void> {
-  if (!db.needsSeed()) return;
+  if (!(await db.needsSeed())) return;
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password, cost)));
-  // Another start may have seeded while this one was hashing.
-  if (db.needsSeed()) db.seed(demoMasterRows(hashes));
+  // Another start may have seeded while this one was hashing: then this one adds nothing.
+  await db.seed(demoMasterRows(hashes));
 }
 
 /**
@@ -159,5 +159,5 @@ export async function seedDemoData(
  * start with demo data never adds demo ids beside the office's own rows.
  */
 export async function skipDemoData(db: FieldServerDb): Promise<void> {
-  if (db.needsSeed()) db.seed([]);
+  if (await db.needsSeed()) await db.seed([]);
 }

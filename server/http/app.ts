@@ -25,9 +25,9 @@ import {
   DEFAULT_UPLOAD_LIMIT_BYTES,
   type FieldServerOptions,
 } from "../start/options.ts";
-import { openFieldServerDb } from "../storage/db.ts";
+import { fieldServerDb } from "../storage/db.ts";
 import { migrate } from "../storage/migrate.ts";
-import { openSqliteSql } from "../storage/sqlite.ts";
+import { openStorage } from "../storage/open.ts";
 import { UploadStore } from "../storage/upload-store.ts";
 import { testModeRoutes } from "../test-mode/routes.ts";
 import { installTestHooks, TestModeState } from "../test-mode/test-hooks.ts";
@@ -49,8 +49,8 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   const testState = options.testMode ? new TestModeState() : null;
   const uploadLimitBytes = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES;
   const schemaSql = readFileSync(options.schemaPath ?? DEFAULT_SCHEMA_PATH, "utf8");
-  const db = openFieldServerDb(options.dataDir);
-  const sql = openSqliteSql(db.file);
+  const { sql, file } = openStorage(options.dataDir, options.databaseUrl);
+  const db = fieldServerDb(sql, file);
   const uploads = new UploadStore(options.dataDir);
   const passwordCost = options.passwordCost ?? DEFAULT_PASSWORD_COST;
   const mailer = createMailer(options.mail ?? { smtpUrl: null, from: null });
@@ -108,8 +108,12 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
     return payload;
   });
 
-  app.addHook("onReady", async () => {
+  // Plugins load in order: the schema is brought up to date before any room's
+  // plugin runs, so each may prepare its statements at registration.
+  app.register(async () => {
     await migrate(sql);
+  });
+  app.addHook("onReady", async () => {
     await Promise.all([
       options.demoData === false
         ? skipDemoData(db)
@@ -120,7 +124,6 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   app.addHook("onClose", async () => {
     mailer.close();
     await sql.close();
-    db.close();
   });
 
   installBodyProgressGuard(app, options.bodyProgress ?? DEFAULT_BODY_PROGRESS);

@@ -60,22 +60,17 @@ const PAGE_POLICY = [
 
 /** The office's read-only view of what the phones sent: sign-in, reports, photos and exports, all under /office/. */
 export async function officeRoutes(app: FastifyInstance, options: OfficeOptions): Promise<void> {
-  const office = openOfficeDb(options.db.file);
-  const queries = new ReportQueries(office.db);
   const sessions = new SessionStore();
   const thumbnails = new ThumbnailCache(path.join(options.dataDir, "office-thumbnails"));
-  app.addHook("onClose", async () => {
-    office.close();
-    await thumbnails.close();
-  });
+  app.addHook("onClose", () => thumbnails.close());
 
   /** The signed-in admin's id, or null; an account that lost its admin role is signed out. */
-  const signedInUser = (request: FastifyRequest): number | null => {
+  const signedInUser = async (request: FastifyRequest): Promise<number | null> => {
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
     const userId = sessions.userOf(token);
     if (userId === null) return null;
     // One keyed read per request, not the whole users table with its hashes.
-    if (options.db.userRole(userId) === "admin") return userId;
+    if ((await options.db.userRole(userId)) === "admin") return userId;
     sessions.close(token);
     return null;
   };
@@ -96,7 +91,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
       }
     }
     if (OPEN.has(route)) return;
-    if (signedInUser(request) === null) {
+    if ((await signedInUser(request)) === null) {
       if (request.method === "GET" || request.method === "HEAD") return reply.redirect("/office/", 303);
       return reply.code(401).type("text/plain; charset=utf-8").send("Sign in first");
     }
@@ -107,8 +102,13 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     reply.type("text/css; charset=utf-8").header("cache-control", "no-cache").send(STYLE),
   );
   await app.register(signInRoutes, { ...options, sessions, signedInUser });
-  await app.register(reportRoutes, { db: options.db, office, queries, uploadsRoot: options.uploadsRoot });
   await app.register(photoRoutes, { uploadsRoot: options.uploadsRoot, thumbnails });
+  // The report index reads the SQLite file itself; on PostgreSQL the report pages wait for its port.
+  if (options.db.file === null) return;
+  const office = openOfficeDb(options.db.file);
+  const queries = new ReportQueries(office.db);
+  app.addHook("onClose", async () => office.close());
+  await app.register(reportRoutes, { db: options.db, office, queries, uploadsRoot: options.uploadsRoot });
   await app.register(exportRoutes, { db: options.db, office, queries });
   await app.register(officeApi, {
     sql: options.sql,

@@ -7,6 +7,8 @@ import type { MailSettings } from "../mail/mailer.ts";
 export interface FieldServerOptions {
   /** Folder of the server's database and stored uploads; created when missing. */
   dataDir: string;
+  /** A postgres:// address: the records go to that PostgreSQL database instead of SQLite in `dataDir` (DATABASE_URL). */
+  databaseUrl?: string | null;
   /** Password of every demo account, used only when the database is new. */
   demoPassword?: string;
   /** The built app, served at "/" when the folder exists. */
