@@ -1,11 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  adminCookie,
-  HASHING_TEST_MS,
-  type OfficeServer,
-  officeServer,
-  postSignIn,
-} from "../testing/office.ts";
+import { adminCookie, type OfficeServer, officeServer, postSignIn } from "../testing/office.ts";
 import { callApi } from "../testing/office-api.ts";
 import { startTestSmtp, type TestSmtp } from "../testing/smtp.ts";
 
@@ -18,7 +12,7 @@ beforeAll(async () => {
     officeServer({ mail: { smtpUrl: smtp.url, from: "office@field.test" } }),
     officeServer(),
   ]);
-}, HASHING_TEST_MS);
+});
 afterAll(async () => {
   await Promise.all([withMail?.dispose(), withoutMail?.dispose()]);
   await smtp?.close();
@@ -37,10 +31,7 @@ async function assignRavi(server: OfficeServer) {
 }
 
 describe("assignment notices", () => {
-  // Signs in with fresh passwords: each a full scrypt hashing, slow on a loaded machine.
-  it("mails the assigned user through the office's SMTP server, with the project and the app's address", {
-    timeout: HASHING_TEST_MS,
-  }, async () => {
+  it("mails the assigned user through the office's SMTP server, with the project and the app's address", async () => {
     const answer = await assignRavi(withMail);
     expect(answer.status).toBe(201);
     expect(answer.json.notice).toEqual({ sent: true });
@@ -56,8 +47,7 @@ describe("assignment notices", () => {
     expect((await assignRavi(withMail)).status).toBe(400);
   });
 
-  // Signs in with fresh passwords: each a full scrypt hashing, slow on a loaded machine.
-  it("mails a one-time password link that then sets the password", { timeout: HASHING_TEST_MS }, async () => {
+  it("mails a one-time password link that then sets the password", async () => {
     const cookie = await adminCookie(withMail.app);
     const answer = await callApi(withMail.app, { cookie }, "POST", "/office/api/users/4/password-link");
     expect(answer.json.notice).toEqual({ sent: true });

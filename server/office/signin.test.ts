@@ -3,7 +3,6 @@ import { DEMO_ACCOUNTS } from "../demo/demo-data.ts";
 import {
   ADMIN,
   adminCookie,
-  HASHING_TEST_MS,
   type OfficeServer,
   officeServer,
   PASSWORD,
@@ -70,10 +69,7 @@ describe("office sign-in", () => {
 });
 
 describe("failed sign-in limits", () => {
-  // Eleven hashings one after another: on a loaded machine that takes more than the default 5 s.
-  it("after 10 failures in a minute for one account, refuses it from any address with 429 and Retry-After", {
-    timeout: HASHING_TEST_MS,
-  }, async () => {
+  it("after 10 failures in a minute for one account, refuses it from any address with 429 and Retry-After", async () => {
     // An account that no other test signs in with.
     const email = DEMO_ACCOUNTS.filter((candidate) => candidate.role === "supervisor")[1]!.email;
     for (let n = 0; n < 10; n++) {
@@ -85,10 +81,7 @@ describe("failed sign-in limits", () => {
     expect(Number(limited.headers["retry-after"])).toBeLessThanOrEqual(60);
   });
 
-  // Eleven hashings one after another: on a loaded machine that takes more than the default 5 s.
-  it("after 10 failures in a minute from one address, refuses that address even for the admin's right password", {
-    timeout: HASHING_TEST_MS,
-  }, async () => {
+  it("after 10 failures in a minute from one address, refuses that address even for the admin's right password", async () => {
     for (let n = 0; n < 10; n++) {
       expect((await postSignIn(server.app, `unknown${n}@demo.test`, "x", "10.2.0.1")).statusCode).toBe(401);
     }

@@ -4,7 +4,7 @@ import { UPDATE_KEYS, UPDATE_LAYER_KEYS } from "../../src/exchange/sync-body.ts"
 import { DEMO_ACCOUNTS } from "../demo/demo-data.ts";
 import { buildServer } from "../http/app.ts";
 import type { FieldServerOptions } from "../start/options.ts";
-import { removeFolder, temporaryFolder, testDatabaseUrl } from "./test-support.ts";
+import { QUICK_PASSWORD_COST, removeFolder, temporaryFolder, testDatabaseUrl } from "./test-support.ts";
 
 /** Helpers of the office view's tests: a field server on a temporary folder, records synced, an admin signed in. */
 
@@ -21,7 +21,14 @@ export interface OfficeServer {
 export async function officeServer(options: Partial<FieldServerOptions> = {}): Promise<OfficeServer> {
   const dataDir = await temporaryFolder();
   const databaseUrl = await testDatabaseUrl(dataDir);
-  const app = buildServer({ dataDir, databaseUrl, demoPassword: PASSWORD, testMode: true, ...options });
+  const app = buildServer({
+    dataDir,
+    databaseUrl,
+    demoPassword: PASSWORD,
+    testMode: true,
+    passwordCost: QUICK_PASSWORD_COST,
+    ...options,
+  });
   await app.ready();
   return {
     app,
@@ -96,9 +103,6 @@ export function dailyUpdate(values: Partial<Record<string, string>>): Record<str
   ) as Record<string, string>;
 }
 
-/** Time for a test or set-up that hashes passwords (each scrypt hashing takes 128 MiB and ~0.3 s, two at once). */
-export const HASHING_TEST_MS = 30_000;
-
 /**
  * One office server for a test file, with the demo admin signed in: `env.server`
  * and `env.cookie` are set before the file's first test.
@@ -111,7 +115,7 @@ export function useOfficeServer(options: Partial<FieldServerOptions> = {}): {
   beforeAll(async () => {
     env.server = await officeServer(options);
     env.cookie = await adminCookie(env.server.app);
-  }, HASHING_TEST_MS);
+  });
   afterAll(() => env.server?.dispose());
   return env;
 }

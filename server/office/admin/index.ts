@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { PasswordCost } from "../../guards/passwords.ts";
 import { HttpError } from "../../http/http-error.ts";
 import type { Mailer } from "../../mail/mailer.ts";
 import { officeAdmin } from "../../storage/admin/tokens.ts";
@@ -20,6 +21,8 @@ export interface AdminPageOptions {
   sql: Sql;
   sessions: SessionStore;
   mailer: Mailer;
+  /** The server's password cost, so that the passwords set here sign in. */
+  passwordCost: PasswordCost;
 }
 
 /**
@@ -46,5 +49,5 @@ export async function adminPages(app: FastifyInstance, options: AdminPageOptions
   importPages(app, sql, adminOf);
   auditPage(app, sql);
   tokenPages(app, sql, adminOf);
-  setPasswordPage(app, sql);
+  setPasswordPage(app, sql, options.passwordCost);
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { PasswordCost } from "../../guards/passwords.ts";
 import { InputError } from "../../storage/admin/fields.ts";
 import { linkUser, usePasswordLink } from "../../storage/admin/password-links.ts";
 import { MIN_PASSWORD_LENGTH } from "../../storage/admin/users.ts";
@@ -29,7 +30,7 @@ const usedUp = () =>
   page("Set your password", html`<p class="sign-in message" role="alert">${USED}</p>`, false);
 
 /** The page of a one-time password link: open without a session, the link's token is the check. */
-export function setPasswordPage(app: FastifyInstance, sql: Sql): void {
+export function setPasswordPage(app: FastifyInstance, sql: Sql, cost: PasswordCost): void {
   app.get("/office/set-password", async (request, reply) => {
     const token = String((request.query as Record<string, unknown>).token ?? "").slice(0, 200);
     const holder = token ? await linkUser(sql, token) : null;
@@ -42,7 +43,7 @@ export function setPasswordPage(app: FastifyInstance, sql: Sql): void {
     const holder = token ? await linkUser(sql, token) : null;
     if (!holder) return send(reply, 404, usedUp());
     try {
-      await usePasswordLink(sql, token, fields.password ?? "");
+      await usePasswordLink(sql, token, fields.password ?? "", cost);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
       return send(reply, 400, form(token, holder.email, error.errors[0]?.message ?? USED));

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { PasswordCost } from "../../guards/passwords.ts";
 import type { Mailer } from "../../mail/mailer.ts";
 import { getRow } from "../../storage/admin/entity-store.ts";
 import { InputError } from "../../storage/admin/fields.ts";
@@ -30,7 +31,7 @@ const passwordField = (label: string, error: string | null) =>
 /** People: accounts with their role, a first password or a link to set one, retiring and reactivating. */
 export function userPages(
   app: FastifyInstance,
-  options: { sql: Sql; sessions: SessionStore; mailer: Mailer },
+  options: { sql: Sql; sessions: SessionStore; mailer: Mailer; passwordCost: PasswordCost },
   adminOf: AdminOf,
 ): void {
   const { sql } = options;
@@ -59,7 +60,7 @@ export function userPages(
         "First password (optional: or send a link from the person's page)",
         null,
       )}</div></fieldset>`,
-      create: (fields, actor) => createUser(sql, fields, actor),
+      create: (fields, actor) => createUser(sql, fields, actor, options.passwordCost),
       async retire(id, actor) {
         await retireUser(sql, id, actor);
         options.sessions.endSessionsOf(id);
@@ -85,7 +86,14 @@ export function userPages(
     const user = id === null ? null : await getRow(sql, "users", id);
     if (!user) return notFound(reply);
     try {
-      await setPassword(sql, user.id, formFields(request.body).password ?? "", await adminOf(request));
+      await setPassword(
+        sql,
+        user.id,
+        formFields(request.body).password ?? "",
+        await adminOf(request),
+        undefined,
+        options.passwordCost,
+      );
       return send(
         reply,
         200,

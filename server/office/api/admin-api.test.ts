@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HASHING_TEST_MS, postSignIn, useOfficeServer } from "../../testing/office.ts";
+import { postSignIn, useOfficeServer } from "../../testing/office.ts";
 import { callApi } from "../../testing/office-api.ts";
 
 const env = useOfficeServer();
@@ -131,10 +131,7 @@ describe("the office API", () => {
     expect((await api("GET", "/office/api/users/1")).json).toMatchObject({ role: "admin", retired_at: null });
   });
 
-  // Signs in with fresh passwords: each a full scrypt hashing, slow on a loaded machine.
-  it("retires a user: office sessions end, phone and office sign-ins are refused, the hash never shows", {
-    timeout: HASHING_TEST_MS,
-  }, async () => {
+  it("retires a user: office sessions end, phone and office sign-ins are refused, the hash never shows", async () => {
     const body = {
       first_name: "Kiran",
       last_name: "Joshi",

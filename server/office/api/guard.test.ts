@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HASHING_TEST_MS, postSignIn, useOfficeServer } from "../../testing/office.ts";
+import { postSignIn, useOfficeServer } from "../../testing/office.ts";
 import { callApi } from "../../testing/office-api.ts";
 
 const env = useOfficeServer();
@@ -14,10 +14,7 @@ const SECOND_ADMIN = {
 };
 
 describe("the office API guard", () => {
-  // Signs in with fresh passwords: each a full scrypt hashing, slow on a loaded machine.
-  it("refuses callers without a session or live token, non-admins and cross-origin cookie writes", {
-    timeout: HASHING_TEST_MS,
-  }, async () => {
+  it("refuses callers without a session or live token, non-admins and cross-origin cookie writes", async () => {
     const { app } = env.server;
     const made = await callApi(app, { cookie: env.cookie }, "POST", "/office/api/users", SECOND_ADMIN);
     expect(made.status).toBe(201);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { PasswordCost } from "../../guards/passwords.ts";
 import type { Mailer } from "../../mail/mailer.ts";
 import { passwordLinkNotice } from "../../mail/notices.ts";
 import type { Actor } from "../../storage/admin/audit.ts";
@@ -21,6 +22,8 @@ export interface UserApiOptions {
   sql: Sql;
   sessions: SessionStore;
   mailer: Mailer;
+  /** The server's password cost, so that the passwords set here sign in. */
+  passwordCost: PasswordCost;
 }
 
 /** The origin the request came to: the base of links that are mailed or shown. */
@@ -51,7 +54,7 @@ export async function userApi(app: FastifyInstance, options: UserApiOptions): Pr
     def: users,
     path: "/office/api/users",
     shown: shownUser,
-    create: (request) => createUser(sql, jsonBody(request), adminOf(request)),
+    create: (request) => createUser(sql, jsonBody(request), adminOf(request), options.passwordCost),
     async retire(request, id) {
       const result = await retireUser(sql, id, adminOf(request));
       options.sessions.endSessionsOf(id);
@@ -65,7 +68,7 @@ export async function userApi(app: FastifyInstance, options: UserApiOptions): Pr
   });
   app.post("/office/api/users/:id/password", async (request) => {
     const id = idParam(request);
-    await setPassword(sql, id, jsonBody(request).password, adminOf(request));
+    await setPassword(sql, id, jsonBody(request).password, adminOf(request), undefined, options.passwordCost);
     return { id };
   });
   app.post("/office/api/users/:id/password-link", async (request) =>
