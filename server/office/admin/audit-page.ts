@@ -30,11 +30,29 @@ function changes(before: Record<string, unknown> | null, after: Record<string, u
     .join("\n");
 }
 
+const PAGE = 100;
+
 /** Every change, newest first, with filters by table, row, admin and dates. */
 export function auditPage(app: FastifyInstance, sql: Sql): void {
   app.get("/office/admin/audit", async (request, reply) => {
     const filter = readAuditFilter(request.query);
-    const entries = await auditEntries(sql, { ...filter, limit: 200 });
+    const entries = await auditEntries(sql, { ...filter, limit: PAGE + 1 });
+    const shown = entries.slice(0, PAGE);
+    const older = entries.length > PAGE ? shown[shown.length - 1]!.id : null;
+    const search = (before: number) => {
+      const query = new URLSearchParams();
+      for (const [name, value] of [
+        ["table", filter.table],
+        ["row", filter.rowId],
+        ["actor", filter.actor],
+        ["from", filter.from],
+        ["to", filter.to],
+      ] as const) {
+        if (value !== undefined) query.set(name, String(value));
+      }
+      query.set("before", String(before));
+      return `/office/admin/audit?${query}`;
+    };
     return send(
       reply,
       200,
@@ -52,14 +70,15 @@ export function auditPage(app: FastifyInstance, sql: Sql): void {
           <label>To<input type="date" name="to" value="${filter.to ?? ""}"></label>
           <button type="submit">Apply</button>
         </form>
-        <section class="card"><table><caption>Changes, newest first (up to 200)</caption>
+        <section class="card"><table><caption>Changes, newest first (${PAGE} a page)</caption>
           <thead><tr><th scope="col">Time (UTC)</th><th scope="col">Admin</th><th scope="col">Table</th><th scope="col">Row</th><th scope="col">Change</th><th scope="col">Values</th></tr></thead>
-          <tbody>${entries.map(
+          <tbody>${shown.map(
             (
               entry,
             ) => html`<tr><td>${entry.at}</td><td>${entry.actor}</td><td>${entry.table_name}</td><td>${entry.row_id}</td><td>${entry.action}</td>
               <td class="free-text">${changes(entry.before, entry.after)}</td></tr>`,
-          )}</tbody></table></section>`,
+          )}</tbody></table></section>
+        ${older === null ? null : html`<nav class="paging" aria-label="Pages"><a class="button" href="${search(older)}">Older changes</a></nav>`}`,
       ),
     );
   });

@@ -66,6 +66,22 @@ describe("the administration pages", () => {
     expect((await get("/office/admin/projects")).body).not.toContain("Canal");
   });
 
+  it("pages the audit log, newest first, within its filter", async () => {
+    for (let n = 0; n < 101; n++) {
+      expect((await post("/office/admin/expense-types", { type: `Type ${n}`, active: "1" })).statusCode).toBe(
+        303,
+      );
+    }
+    const first = await get("/office/admin/audit?table=expenses");
+    expect(first.body.match(/<td>expenses<\/td>/g)).toHaveLength(100);
+    const older = /href="(\/office\/admin\/audit\?table=expenses&amp;before=\d+)">Older changes/.exec(
+      first.body,
+    );
+    const second = await get(older![1]!.replaceAll("&amp;", "&"));
+    expect(second.body.match(/<td>expenses<\/td>/g)).toHaveLength(1);
+    expect(second.body).not.toContain("Older changes");
+  });
+
   it("says why the last admin cannot be retired", async () => {
     const answer = await post("/office/admin/users/1/retire", {});
     expect(answer.statusCode).toBe(400);
