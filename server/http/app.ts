@@ -141,7 +141,14 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   app.register(downloadRoutes, { db, testState });
   app.register(syncRoutes, { db, maxObjects: options.maxSyncObjects ?? DEFAULT_MAX_SYNC_OBJECTS });
   app.register(uploadRoutes, { store: uploads, limitBytes: uploadLimitBytes, db });
-  app.register(officeRoutes, { db, sql, dataDir: options.dataDir, uploadsRoot: uploads.root, ...signIn });
+  app.register(officeRoutes, {
+    db,
+    sql,
+    dataDir: options.dataDir,
+    uploadsRoot: uploads.root,
+    timeZone: options.officeTimeZone,
+    ...signIn,
+  });
   if (testState) app.register(testModeRoutes, { prefix: "/__test", db, state: testState, uploads });
 
   if (options.staticDir && isDirectory(options.staticDir)) {

@@ -7,10 +7,13 @@ import type { FieldServerDb } from "../storage/db.ts";
 import type { Sql } from "../storage/sql.ts";
 import { exportRoutes } from "./export-route.ts";
 import { STYLE_PATH } from "./layout.ts";
-import { openOfficeDb } from "./office-db.ts";
+import type { OfficeContext } from "./office-context.ts";
+import { OfficeIndex } from "./office-db.ts";
+import { OfficeClock } from "./office-time.ts";
 import { photoRoutes } from "./photos.ts";
 import { ReportQueries } from "./report-queries.ts";
 import { reportRoutes } from "./reports-route.ts";
+import { reviewApiRoutes } from "./review-api.ts";
 import { cookieValue, SESSION_COOKIE, SessionStore } from "./sessions.ts";
 import { signInRoutes } from "./signin-route.ts";
 import { ThumbnailCache } from "./thumbnails.ts";
@@ -24,6 +27,8 @@ export interface OfficeOptions {
   /** Failed sign-in limits and hashing turns, shared with the phone's sign-in. */
   limiter: SignInLimiter;
   hashing: HashingQueue;
+  /** The office's time zone (OFFICE_TIME_ZONE); the server's when not given. */
+  timeZone?: string;
 }
 
 const STYLE = readFileSync(new URL("./office.css", import.meta.url), "utf8");
@@ -42,12 +47,9 @@ const PAGE_POLICY = [
 
 /** The office's read-only view of what the phones sent: sign-in, reports, photos and exports, all under /office/. */
 export async function officeRoutes(app: FastifyInstance, options: OfficeOptions): Promise<void> {
-  const office = openOfficeDb(options.db.file);
-  const queries = new ReportQueries(office.db);
   const sessions = new SessionStore();
   const thumbnails = new ThumbnailCache(path.join(options.dataDir, "office-thumbnails"));
   app.addHook("onClose", async () => {
-    office.close();
     await thumbnails.close();
   });
 
@@ -88,7 +90,16 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     reply.type("text/css; charset=utf-8").header("cache-control", "no-cache").send(STYLE),
   );
   await app.register(signInRoutes, { ...options, sessions, signedInUser });
-  await app.register(reportRoutes, { db: options.db, office, queries, uploadsRoot: options.uploadsRoot });
+  const context: OfficeContext = {
+    sql: options.sql,
+    index: new OfficeIndex(options.sql),
+    queries: new ReportQueries(options.sql),
+    clock: new OfficeClock(options.timeZone),
+    uploadsRoot: options.uploadsRoot,
+    signedInUser,
+  };
+  await app.register(reportRoutes, context);
+  await app.register(reviewApiRoutes, context);
   await app.register(photoRoutes, { uploadsRoot: options.uploadsRoot, thumbnails });
-  await app.register(exportRoutes, { db: options.db, office, queries });
+  await app.register(exportRoutes, context);
 }

@@ -1,17 +1,20 @@
-import type { FieldServerDb, MasterValue } from "../storage/db.ts";
+import type { Sql } from "../storage/sql.ts";
 
 /** Names from the master tables for the ids that records carry. */
 export interface MasterNames {
+  /** The project's label as the phone's project picker shows it ("name  =>  (road-contractor)"), else its name. */
   project(id: string | null | undefined): string;
   user(id: string | null | undefined): string;
   expenseType(id: string | null | undefined): string;
   /** "Layer - n", the layer's place among its project's layers, as the phone's layer chooser names it. */
   layer(id: string | null | undefined): string;
+  /** The project's road and order number, for a report handed to a client. */
+  projectDetails(id: string | null | undefined): { road: string; orderNo: string } | null;
   projects: Array<{ id: string; name: string }>;
   users: Array<{ id: string; name: string }>;
 }
 
-const text = (value: MasterValue | undefined) => (value === null || value === undefined ? "" : String(value));
+const text = (value: unknown) => (value === null || value === undefined ? "" : String(value));
 
 function lookup(entries: Array<{ id: string; name: string }>) {
   const byId = new Map(entries.map((entry) => [entry.id, entry.name]));
@@ -21,18 +24,43 @@ function lookup(entries: Array<{ id: string; name: string }>) {
   };
 }
 
-export function masterNames(db: FieldServerDb): MasterNames {
-  const projects = db
-    .masterRows("project_details", ["id", "project_name"])
-    .map((row) => ({ id: text(row.id), name: text(row.project_name) }));
-  const users = db
-    .masterRows("users", ["id", "first_name", "last_name"])
-    .map((row) => ({ id: text(row.id), name: `${text(row.first_name)} ${text(row.last_name)}`.trim() }));
-  const types = db
-    .masterRows("expenses", ["id", "type"])
-    .map((row) => ({ id: text(row.id), name: text(row.type) }));
+interface ProjectRow {
+  id: unknown;
+  project_name: unknown;
+  proposed_road: unknown;
+  order_no: unknown;
+  first_name: unknown;
+  last_name: unknown;
+}
+
+/** The picker's label; where a part of it is missing, the project's plain name. */
+function projectLabel(row: ProjectRow): string {
+  const parts = [row.project_name, row.proposed_road, row.first_name, row.last_name];
+  if (parts.some((part) => part === null || part === undefined)) return text(row.project_name);
+  return `${text(row.project_name)}  =>  (${text(row.proposed_road)}-${text(row.first_name)}${text(row.last_name)})`;
+}
+
+export async function masterNames(sql: Sql): Promise<MasterNames> {
+  const projectRows = await sql.all<ProjectRow>(
+    `SELECT p.id, p.project_name, p.proposed_road, p.order_no, c.first_name, c.last_name
+     FROM project_details p LEFT JOIN contacts c ON c.id = p.contractor ORDER BY p.id`,
+  );
+  const projects = projectRows.map((row) => ({ id: text(row.id), name: projectLabel(row) }));
+  const details = new Map(
+    projectRows.map((row) => [text(row.id), { road: text(row.proposed_road), orderNo: text(row.order_no) }]),
+  );
+  const users = (
+    await sql.all<{ id: unknown; first_name: unknown; last_name: unknown }>(
+      "SELECT id, first_name, last_name FROM users ORDER BY id",
+    )
+  ).map((row) => ({ id: text(row.id), name: `${text(row.first_name)} ${text(row.last_name)}`.trim() }));
+  const types = (
+    await sql.all<{ id: unknown; type: unknown }>("SELECT id, type FROM expenses ORDER BY id")
+  ).map((row) => ({ id: text(row.id), name: text(row.type) }));
   const counted = new Map<string, number>();
-  const layers = db.masterRows("layers", ["id", "project_id"]).map((row) => {
+  const layers = (
+    await sql.all<{ id: unknown; project_id: unknown }>("SELECT id, project_id FROM layers ORDER BY id")
+  ).map((row) => {
     const place = (counted.get(text(row.project_id)) ?? 0) + 1;
     counted.set(text(row.project_id), place);
     return { id: text(row.id), name: `Layer - ${place}` };
@@ -42,7 +70,14 @@ export function masterNames(db: FieldServerDb): MasterNames {
     user: lookup(users),
     expenseType: lookup(types),
     layer: lookup(layers),
+    projectDetails: (id) => (id ? (details.get(id) ?? null) : null),
     projects: [...projects].sort((a, b) => a.name.localeCompare(b.name)),
     users: [...users].sort((a, b) => a.name.localeCompare(b.name)),
   };
+}
+
+/** The ids whose names hold the searched text, so a search finds a report by its project or supervisor. */
+export function idsNamed(entries: ReadonlyArray<{ id: string; name: string }>, q: string): string[] {
+  const wanted = q.toLowerCase();
+  return entries.filter((entry) => entry.name.toLowerCase().includes(wanted)).map((entry) => entry.id);
 }

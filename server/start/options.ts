@@ -35,6 +35,8 @@ export interface FieldServerOptions {
   maxConnections?: number;
   /** Take the client's address from X-Forwarded-For set by a proxy in front (TRUST_PROXY). */
   trustProxy?: boolean | string;
+  /** The office's time zone for the times its pages and exports show (OFFICE_TIME_ZONE); the server's by default. */
+  officeTimeZone?: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
