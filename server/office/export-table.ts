@@ -35,7 +35,8 @@ function figureColumn(field: Field): Column {
     cells(_report, object) {
       const typed = shown(object[field.key]);
       const value = numberValue(typed);
-      if (value === null) return [empty(typed), null];
+      // A figure that is no number leaves the number column empty; its text stays beside.
+      if (value === null) return [null, empty(typed)];
       return [value, String(value) === typed.trim() ? null : typed];
     },
   };

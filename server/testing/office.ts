@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { UPDATE_KEYS, UPDATE_LAYER_KEYS } from "../../src/exchange/sync-body.ts";
 import { DEMO_ACCOUNTS } from "../demo/demo-data.ts";
 import { buildServer } from "../http/app.ts";
+import type { FieldServerOptions } from "../start/options.ts";
 import { removeFolder, temporaryFolder } from "./test-support.ts";
 
 /** Helpers of the office view's tests: a field server on a temporary folder, records synced, an admin signed in. */
@@ -16,9 +17,9 @@ export interface OfficeServer {
   dispose(): Promise<void>;
 }
 
-export async function officeServer(): Promise<OfficeServer> {
+export async function officeServer(options: Partial<FieldServerOptions> = {}): Promise<OfficeServer> {
   const dataDir = await temporaryFolder();
-  const app = buildServer({ dataDir, demoPassword: PASSWORD, testMode: true });
+  const app = buildServer({ dataDir, demoPassword: PASSWORD, testMode: true, ...options });
   await app.ready();
   return {
     app,
