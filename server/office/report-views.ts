@@ -70,7 +70,7 @@ export function photoGallery(context: ViewContext, prefix: string): SafeHtml | n
           <a class="button" href="${photoAddress(folder, photo.name, false)}" target="_blank" rel="noopener">Full size</a>
           <a class="button" href="#${prefix}">Close</a>
         </div>
-        <img src="${photoAddress(folder, photo.name, false)}" alt="${photo.stage}" loading="lazy">
+        <img class="viewer-photo" src="${photoAddress(folder, photo.name, false)}" alt="${photo.stage}" loading="lazy">
       </section>`;
       });
   return html`<div class="photos" id="${prefix}">${figures}</div>${viewers}`;
