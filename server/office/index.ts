@@ -5,6 +5,7 @@ import type { HashingQueue } from "../guards/hashing-queue.ts";
 import type { SignInLimiter } from "../guards/sign-in-limiter.ts";
 import type { FieldServerDb } from "../storage/db.ts";
 import type { Sql } from "../storage/sql.ts";
+import { dayReportRoutes } from "./day-report-route.ts";
 import { exportRoutes } from "./export-route.ts";
 import { STYLE_PATH } from "./layout.ts";
 import type { OfficeContext } from "./office-context.ts";
@@ -102,4 +103,5 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   await app.register(reviewApiRoutes, context);
   await app.register(photoRoutes, { uploadsRoot: options.uploadsRoot, thumbnails });
   await app.register(exportRoutes, context);
+  await app.register(dayReportRoutes, context);
 }

@@ -292,7 +292,9 @@ describe("photos", () => {
     expect(body).toContain('src="/office/thumbs/curing_images/photo-late.jpg"');
     // The thumbnail opens the viewer on the page, which holds the full-size photo with its stage.
     expect(body).toMatch(/<a href="#(photo-\d+-1)"><img/);
-    expect(body).toContain('<img class="viewer-photo" src="/office/photos/curing_images/photo-late.jpg" alt="Curing 1"');
+    expect(body).toContain(
+      '<img class="viewer-photo" src="/office/photos/curing_images/photo-late.jpg" alt="Curing 1"',
+    );
     expect(body).toContain("<strong>Curing 1</strong> · photo-late.jpg · 1 of 1");
   });
 });
