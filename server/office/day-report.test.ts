@@ -133,7 +133,7 @@ describe("the day report", () => {
       expect(text).toContain(title);
     expect(text).toContain("Total: 350.50");
     expect(text).toContain("Ploughing, start");
-    pages.forEach((page, n) => expect(page).toContain(`Page ${n + 1} of ${pages.length}`));
+    for (const [n, page] of pages.entries()) expect(page).toContain(`Page ${n + 1} of ${pages.length}`);
   });
 
   it("asks for a project and a day, and refuses ones that are not", async () => {
