@@ -12,6 +12,7 @@ import type { OfficeContext } from "./office-context.ts";
 import { OfficeIndex } from "./office-db.ts";
 import { OfficeClock } from "./office-time.ts";
 import { photoRoutes } from "./photos.ts";
+import { photoZipRoutes } from "./photos-zip.ts";
 import { ReportQueries } from "./report-queries.ts";
 import { reportRoutes } from "./reports-route.ts";
 import { reviewApiRoutes } from "./review-api.ts";
@@ -104,4 +105,5 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   await app.register(photoRoutes, { uploadsRoot: options.uploadsRoot, thumbnails });
   await app.register(exportRoutes, context);
   await app.register(dayReportRoutes, context);
+  await app.register(photoZipRoutes, context);
 }
