@@ -13,6 +13,7 @@ import { OfficeIndex } from "./office-db.ts";
 import { OfficeClock } from "./office-time.ts";
 import { photoRoutes } from "./photos.ts";
 import { photoZipRoutes } from "./photos-zip.ts";
+import { progressRoutes } from "./progress-route.ts";
 import { ReportQueries } from "./report-queries.ts";
 import { reportRoutes } from "./reports-route.ts";
 import { reviewApiRoutes } from "./review-api.ts";
@@ -106,4 +107,5 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   await app.register(exportRoutes, context);
   await app.register(dayReportRoutes, context);
   await app.register(photoZipRoutes, context);
+  await app.register(progressRoutes, context);
 }
