@@ -4,7 +4,7 @@ import { html, type SafeHtml } from "./html.ts";
 import { page } from "./layout.ts";
 import type { OfficeClock } from "./office-time.ts";
 import { photoGallery, table } from "./report-views.ts";
-import { options } from "./reports-page.ts";
+import { options, tabs } from "./reports-page.ts";
 
 export function dayReportForm(
   projects: Array<{ id: string; name: string }>,
@@ -23,7 +23,8 @@ export function dayReportPage(day: DayReport, clock: OfficeClock): string {
   const pdf = `/office/day-report?project=${encodeURIComponent(day.projectId)}&date=${day.dateShown.replaceAll("/", "-")}&format=pdf`;
   return page(
     "Day report",
-    html`${dayReportForm(day.names.projects, day.projectId, day.dateShown)}
+    html`${tabs(null, null)}
+    ${dayReportForm(day.names.projects, day.projectId, day.dateShown)}
     <p class="no-print"><a class="button" href="${pdf}">Download PDF</a> <a class="button" href="/office/progress?project=${encodeURIComponent(day.projectId)}">Progress</a></p>
     <section class="day-section" aria-labelledby="day-title">
       <h2 id="day-title">${day.projectLabel || "Unknown project"}</h2>

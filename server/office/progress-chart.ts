@@ -1,4 +1,4 @@
-import { html, type SafeHtml } from "./html.ts";
+import { html } from "./html.ts";
 import { figureText } from "./report-figures.ts";
 
 export interface DayFigure {
@@ -11,8 +11,8 @@ const WIDTH = 640;
 const HEIGHT = 240;
 const PAD = { left: 64, right: 12, top: 16, bottom: 56 };
 
-/** A bar chart as SVG drawn on the server (no script), labelled for its title; the figures stand in a table beside. */
-export function barChart(id: string, title: string, unit: string, days: readonly DayFigure[]): SafeHtml {
+/** A bar chart as an SVG document drawn on the server (no script); the page shows it as an image beside a table of its figures. */
+export function barChart(title: string, unit: string, days: readonly DayFigure[]): string {
   const top = Math.max(1, ...days.map((d) => d.value));
   const plotWidth = WIDTH - PAD.left - PAD.right;
   const plotHeight = HEIGHT - PAD.top - PAD.bottom;
@@ -21,9 +21,8 @@ export function barChart(id: string, title: string, unit: string, days: readonly
   const ticks = [0, 0.5, 1].map((share) => ({ value: top * share, y: PAD.top + plotHeight * (1 - share) }));
   // Day labels thin out so that they never overlap.
   const every = Math.max(1, Math.ceil(days.length / 12));
-  return html`<figure class="chart">
-    <svg viewBox="0 0 ${WIDTH} ${HEIGHT}" width="${WIDTH}" height="${HEIGHT}" role="img" aria-labelledby="${id}-title">
-      <title id="${id}-title">${title} per day</title>
+  return html`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${WIDTH} ${HEIGHT}" width="${WIDTH}" height="${HEIGHT}">
+      <title>${title} per day</title>
       <rect x="0" y="0" width="${WIDTH}" height="${HEIGHT}" fill="#ffffff"></rect>
       ${ticks.map(
         (
@@ -41,7 +40,5 @@ export function barChart(id: string, title: string, unit: string, days: readonly
         }`;
       })}
       <text x="${PAD.left}" y="${HEIGHT - 8}" font-size="12" fill="#1c2b22">${unit}</text>
-    </svg>
-    <figcaption>${title} per day</figcaption>
-  </figure>`;
+    </svg>`.text;
 }

@@ -43,9 +43,23 @@ afterAll(() => server.dispose());
 describe("progress at a glance", () => {
   it("draws area, litres and curing per day as SVG, with the same figures in a table, days in order", async () => {
     const body = (await server.app.inject({ url: "/office/progress?project=2", headers: { cookie } })).body;
-    expect(body.match(/<svg /g)).toHaveLength(3);
-    expect(body).toContain('role="img" aria-labelledby="area-title"');
-    expect(body).not.toContain("<script");
+    expect(
+      body.match(/<img src="\/office\/progress\/chart.svg\?project=2&amp;series=\w+" alt="[^"]+ per day"/g),
+    ).toHaveLength(3);
+    const chart = await server.app.inject({
+      url: "/office/progress/chart.svg?project=2&series=area",
+      headers: { cookie },
+    });
+    expect(chart.headers["content-type"]).toBe("image/svg+xml; charset=utf-8");
+    expect(chart.body).toContain("<title>Area treated per day</title>");
+    expect(chart.body).not.toContain("<script");
+    // Two days, two bars, the taller the larger area; the labels are the days in order.
+    const bars = [
+      ...chart.body.matchAll(/<rect x="[\d.]+" y="[\d.]+" width="[\d.]+" height="([\d.]+)" fill="#1f5f3f">/g),
+    ].map((m) => Number(m[1]));
+    expect(bars).toHaveLength(2);
+    expect(bars[0]).toBeGreaterThan(bars[1]!);
+    expect(chart.body.indexOf(">7/1/2026<")).toBeLessThan(chart.body.indexOf(">8/1/2026<"));
     expect(body).toContain(
       "<tr><td>7/1/2026</td><td>350.5</td><td>17.5</td><td>0</td></tr><tr><td>8/1/2026</td><td>100</td><td>5</td><td>120</td></tr>",
     );
@@ -55,6 +69,6 @@ describe("progress at a glance", () => {
   it("asks for a project first", async () => {
     const body = (await server.app.inject({ url: "/office/progress", headers: { cookie } })).body;
     expect(body).toContain("Choose a project");
-    expect(body).not.toContain("<svg");
+    expect(body).not.toContain("chart.svg");
   });
 });

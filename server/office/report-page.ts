@@ -3,6 +3,7 @@ import type { KindInfo } from "./kinds.ts";
 import { page } from "./layout.ts";
 import type { Report, Review } from "./report-queries.ts";
 import { arrivalsLine, reportBody, reportHeading, table, type ViewContext } from "./report-views.ts";
+import { tabs } from "./reports-page.ts";
 import { MAX_NOTE_CHARS, REVIEW_STATES } from "./review-states.ts";
 import type { ReviewEvent } from "./review-store.ts";
 
@@ -42,7 +43,8 @@ export function reportPage({ info, report, events, context, message }: ReportPag
   const supervisor = report.supervisorId ? context.names.user(report.supervisorId) : "";
   return page(
     `${info.title} report`,
-    html`<p class="no-print"><a class="button" href="/office/reports/${info.kind}">Back to ${info.title}</a></p>
+    html`${tabs(null, null)}
+    <p class="no-print"><a class="button" href="/office/reports/${info.kind}">Back to ${info.title}</a></p>
     <article class="report">
       <h2>${reportHeading(report, context.names)}</h2>
       <p class="meta">${supervisor ? html`<span>Supervisor: ${supervisor}</span> · ` : null}<span>${arrivalsLine(report, context.clock)}</span></p>

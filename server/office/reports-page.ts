@@ -15,14 +15,14 @@ export interface ListContext {
   clock: OfficeClock;
 }
 
-function tabs(current: SyncKind, query: FilterQuery): SafeHtml {
+export function tabs(current: SyncKind | null, query: FilterQuery | null): SafeHtml {
   return html`<nav aria-label="Reports"><ul class="tabs">${KINDS.map(
     (info) =>
-      html`<li><a href="/office/reports/${info.kind}${filterSearch({ ...query, sort: undefined })}"${
+      html`<li><a href="/office/reports/${info.kind}${query ? filterSearch({ ...query, sort: undefined }) : ""}"${
         info.kind === current ? html` aria-current="page"` : null
       }>${info.title}</a></li>`,
-  )}<li><a href="/office/day-report${query.project ? `?project=${encodeURIComponent(query.project)}` : ""}">Day report</a></li>
-  <li><a href="/office/progress${query.project ? `?project=${encodeURIComponent(query.project)}` : ""}">Progress</a></li></ul></nav>`;
+  )}<li><a href="/office/day-report${query?.project ? `?project=${encodeURIComponent(query.project)}` : ""}">Day report</a></li>
+  <li><a href="/office/progress${query?.project ? `?project=${encodeURIComponent(query.project)}` : ""}">Progress</a></li></ul></nav>`;
 }
 
 export function options(entries: Array<{ id: string; name: string }>, chosen: string, all: string): SafeHtml {
