@@ -307,7 +307,11 @@ describe("the office", () => {
     await office.goto(`${env.server.url}/office/progress?project=2`);
     await office.getByRole("img", { name: "Area treated per day" }).waitFor();
     await expect
-      .poll(() => office.locator(".chart img").evaluateAll((all) => all.map((i) => (i as HTMLImageElement).naturalWidth)))
+      .poll(() =>
+        office
+          .locator(".chart img")
+          .evaluateAll((all) => all.map((i) => (i as HTMLImageElement).naturalWidth)),
+      )
       .toEqual([640, 640, 640]);
     expect(await accessibilityFindings(office)).toEqual([]);
 
