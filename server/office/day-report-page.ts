@@ -38,7 +38,7 @@ export function dayReportPage(day: DayReport, clock: OfficeClock): string {
         ${
           section.reports.length === 0
             ? html`<p>No reports this day.</p>`
-            : html`${table(`${section.info.title}: ${section.reports.length} reports`, text.head, text.rows)}
+            : html`${table(`${section.info.title}: ${section.reports.length === 1 ? "1 report" : `${section.reports.length} reports`}`, text.head, text.rows)}
               ${total ? html`<p><strong>${total}</strong></p>` : null}
               ${section.reports.map(({ report, photos }, n) =>
                 photos.length === 0

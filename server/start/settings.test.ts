@@ -43,6 +43,11 @@ describe("settings from the environment", () => {
     });
   });
 
+  it("takes the office's time zone by its name", () => {
+    expect(readSettings({ OFFICE_TIME_ZONE: "Asia/Kolkata" }).options.officeTimeZone).toBe("Asia/Kolkata");
+    expect(readSettings({}).options.officeTimeZone).toBeUndefined();
+  });
+
   it.each([
     [{ PORT: "99999" }, /PORT/],
     [{ MAX_SYNC_OBJECTS: "0" }, /MAX_SYNC_OBJECTS/],
@@ -53,6 +58,7 @@ describe("settings from the environment", () => {
     [{ TLS_CERT: "cert.pem" }, /TLS_CERT and TLS_KEY go together/],
     [{ TLS_CERT: "/no/such/cert.pem", TLS_KEY: "/no/such/key.pem" }, /TLS_CERT: cannot read/],
     [{ DEMO_PASSWORD: "" }, /DEMO_PASSWORD/],
+    [{ OFFICE_TIME_ZONE: "Mars/Olympus" }, /OFFICE_TIME_ZONE/],
   ])("refuses %j", (env, reason) => {
     expect(() => readSettings(env)).toThrow(SettingError);
     expect(() => readSettings(env)).toThrow(reason);
