@@ -7,6 +7,7 @@ import { numberValue } from "./record-values.ts";
 import { FIELDS, type Field, shown } from "./report-fields.ts";
 import { hasSupervisor, type Report } from "./report-queries.ts";
 import { REVIEW_STATES } from "./review-states.ts";
+import { TimeSlices } from "./time-slices.ts";
 
 /** One cell of an export: text, a number, a link with its text, or empty. */
 export type Cell = string | number | { link: string; text: string } | null;
@@ -108,10 +109,12 @@ export function exportTable(info: KindInfo, context: ExportContext): ExportTable
   return {
     header: columns.flatMap((column) => column.headers),
     async *rows(reports) {
+      const slices = new TimeSlices();
       for await (const report of reports) {
         for (const object of report.objects) {
           yield columns.flatMap((column) => column.cells(report, object, context));
         }
+        await slices.turn();
       }
     },
   };

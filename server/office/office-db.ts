@@ -12,7 +12,7 @@ import { amountValue, dateValue } from "./record-values.ts";
  * the event loop given back between batches, so the first page after a large
  * sync never holds the phones' requests back for long.
  */
-export const INDEX_BATCH = 1000;
+export const INDEX_BATCH = 250;
 
 interface NewObject {
   seq: number;

@@ -8,6 +8,7 @@ import { listInput, type OfficeContext, ownOrigin } from "./office-context.ts";
 import { reportPhotos } from "./photo-facts.ts";
 import { photoArrived } from "./photos.ts";
 import { shown } from "./report-fields.ts";
+import { TimeSlices } from "./time-slices.ts";
 import { ZipNames } from "./zip-names.ts";
 
 const INDEX_HEADER = ["File", "Kind", "Report", "Project", "Date", "Stage", "Photo", "Report page"];
@@ -32,7 +33,9 @@ export async function photoZipRoutes(app: FastifyInstance, context: OfficeContex
     const origin = ownOrigin(request);
     const index: string[] = [`\uFEFF${INDEX_HEADER.map(csvCell).join(",")}\r\n`];
     const fill = async () => {
+      const slices = new TimeSlices();
       for await (const report of context.queries.allReports(info.kind, query.filter, query.sort)) {
+        await slices.turn();
         const project = names.project(report.projectId) || "No project";
         const date = shown(report.objects[0]?.date) || "no date";
         for (const photo of reportPhotos(report)) {

@@ -220,7 +220,7 @@ export class ReportQueries {
   }
 
   /** Every report of the filter in the sort's order, a batch at a time, the event loop given back between batches. */
-  async *allReports(kind: SyncKind, filter: ReportFilter, sort?: Sort, batch = 500): AsyncGenerator<Report> {
+  async *allReports(kind: SyncKind, filter: ReportFilter, sort?: Sort, batch = 100): AsyncGenerator<Report> {
     // Paging by the arrival cursor stays right while new reports arrive; other orders page by offset.
     const byCursor = sort === undefined || (sort.key === "arrived" && sort.descending);
     let before: number | undefined;

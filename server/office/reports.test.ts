@@ -2,6 +2,7 @@ import { mkdir, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import jpeg from "jpeg-js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { withExifTime } from "../testing/exif-jpeg.ts";
 import {
   adminCookie,
   dailyUpdate,
@@ -235,6 +236,32 @@ describe("reports of a kind", () => {
 });
 
 describe("photos", () => {
+  it("show the time the camera wrote, and mark a photo taken on another day than the report's", async () => {
+    const row = {
+      id: "1",
+      project_id: "2",
+      date: "5/3/2026",
+      group_id: "1",
+      length: "9",
+      start_time: "",
+      end_time: "",
+    };
+    await sync(server.app, {
+      curing: [
+        { ...row, images: "file:///photos/photo-same.jpg" },
+        { ...row, id: "2", length: "8", images: "file:///photos/photo-other.jpg" },
+      ],
+    });
+    await mkdir(folder(), { recursive: true });
+    await writeFile(path.join(folder(), "photo-same.jpg"), withExifTime(photoJpeg(), "2026:03:05 09:30:00"));
+    await writeFile(path.join(folder(), "photo-other.jpg"), withExifTime(photoJpeg(), "2026:03:04 17:05:00"));
+    const body = await firstReportPage("curing");
+    expect(body).toContain("<figcaption>Curing 1<br>Taken 5/3/2026 09:30</figcaption>");
+    expect(body).toContain(
+      '<figcaption>Curing 2<br>Taken 4/3/2026 17:05<br><strong class="other-day">Taken on another day</strong></figcaption>',
+    );
+  });
+
   const folder = () => path.join(server.dataDir, "uploads/dist/img/curing_images");
   const photoJpeg = () => {
     const width = 800;
