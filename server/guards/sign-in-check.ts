@@ -41,11 +41,9 @@ export async function checkSignIn(
   const user =
     account === ""
       ? undefined
-      : limits.db
-          .userCredentials()
-          .find(
-            (candidate) => typeof candidate.email === "string" && normalEmail(candidate.email) === account,
-          );
+      : (await limits.db.userCredentials()).find(
+          (candidate) => typeof candidate.email === "string" && normalEmail(candidate.email) === account,
+        );
   let valid: boolean;
   try {
     // An unknown address still costs one hashing, so timing does not tell which addresses exist.

@@ -5,10 +5,11 @@ import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { seedDemoData } from "../demo/demo-data.ts";
+import { seedDemoData, skipDemoData } from "../demo/demo-data.ts";
 import { DEFAULT_BODY_PROGRESS, installBodyProgressGuard } from "../guards/body-progress.ts";
 import { prepareUnknownAccountHash, signInHashingQueue } from "../guards/passwords.ts";
 import { SignInLimiter } from "../guards/sign-in-limiter.ts";
+import { createMailer } from "../mail/mailer.ts";
 import { officeRoutes } from "../office/index.ts";
 import { downloadRoutes } from "../phone/download.ts";
 import { loginRoutes } from "../phone/login.ts";
@@ -24,9 +25,9 @@ import {
   DEFAULT_UPLOAD_LIMIT_BYTES,
   type FieldServerOptions,
 } from "../start/options.ts";
-import { openFieldServerDb } from "../storage/db.ts";
+import { fieldServerDb } from "../storage/db.ts";
 import { migrate } from "../storage/migrate.ts";
-import { openSqliteSql } from "../storage/sqlite.ts";
+import { openStorage } from "../storage/open.ts";
 import { UploadStore } from "../storage/upload-store.ts";
 import { testModeRoutes } from "../test-mode/routes.ts";
 import { installTestHooks, TestModeState } from "../test-mode/test-hooks.ts";
@@ -48,9 +49,10 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   const testState = options.testMode ? new TestModeState() : null;
   const uploadLimitBytes = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES;
   const schemaSql = readFileSync(options.schemaPath ?? DEFAULT_SCHEMA_PATH, "utf8");
-  const db = openFieldServerDb(options.dataDir);
-  const sql = openSqliteSql(db.file);
+  const { sql, file } = openStorage(options.dataDir, options.databaseUrl);
+  const db = fieldServerDb(sql, file);
   const uploads = new UploadStore(options.dataDir);
+  const mailer = createMailer(options.mail ?? { smtpUrl: null, from: null });
 
   const logger = options.logger === true ? true : options.logger ? { stream: options.logger.stream } : false;
   const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
@@ -105,16 +107,22 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
     return payload;
   });
 
-  app.addHook("onReady", async () => {
+  // Plugins load in order: the schema is brought up to date before any room's
+  // plugin runs, so each may prepare its statements at registration.
+  app.register(async () => {
     await migrate(sql);
+  });
+  app.addHook("onReady", async () => {
     await Promise.all([
-      seedDemoData(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD),
+      options.demoData === false
+        ? skipDemoData(db)
+        : seedDemoData(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD),
       prepareUnknownAccountHash(),
     ]);
   });
   app.addHook("onClose", async () => {
+    mailer.close();
     await sql.close();
-    db.close();
   });
 
   installBodyProgressGuard(app, options.bodyProgress ?? DEFAULT_BODY_PROGRESS);
@@ -147,6 +155,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
     dataDir: options.dataDir,
     uploadsRoot: uploads.root,
     timeZone: options.officeTimeZone,
+    mailer,
     ...signIn,
   });
   if (testState) app.register(testModeRoutes, { prefix: "/__test", db, state: testState, uploads });

@@ -24,8 +24,9 @@ export interface FilterQuery {
 const MAX_TEXT = 64;
 const MAX_SEARCH = 200;
 
+/** A query text of at most `max` characters; one holding control characters reads as empty. */
 function text(value: unknown, max = MAX_TEXT): string {
-  return typeof value === "string" && value.length <= max ? value : "";
+  return typeof value === "string" && value.length <= max && !/\p{Cc}/u.test(value) ? value : "";
 }
 
 function dateOf(value: unknown): { shown: string; value: number | undefined } {

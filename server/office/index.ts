@@ -3,8 +3,11 @@ import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { HashingQueue } from "../guards/hashing-queue.ts";
 import type { SignInLimiter } from "../guards/sign-in-limiter.ts";
+import type { Mailer } from "../mail/mailer.ts";
 import type { FieldServerDb } from "../storage/db.ts";
 import type { Sql } from "../storage/sql.ts";
+import { adminPages } from "./admin/index.ts";
+import { officeApi } from "./api/index.ts";
 import { dayReportRoutes } from "./day-report-route.ts";
 import { exportRoutes } from "./export-route.ts";
 import { STYLE_PATH } from "./layout.ts";
@@ -32,12 +35,25 @@ export interface OfficeOptions {
   hashing: HashingQueue;
   /** The office's time zone (OFFICE_TIME_ZONE); the server's when not given. */
   timeZone?: string;
+  /** Notices of assignments and password links (SMTP_URL, MAIL_FROM). */
+  mailer: Mailer;
 }
 
 const STYLE = readFileSync(new URL("./office.css", import.meta.url), "utf8");
 
 /** Paths open without a session: the sign-in page (and its short address), the sign-in itself and the style sheet. */
-const OPEN = new Set(["GET /office", "GET /office/", "POST /office/login", `GET ${STYLE_PATH}`]);
+const OPEN = new Set([
+  "GET /office",
+  "GET /office/",
+  "POST /office/login",
+  `GET ${STYLE_PATH}`,
+  // A one-time link sets a password without a session; the link's token is the check.
+  "GET /office/set-password",
+  "POST /office/set-password",
+]);
+
+/** The JSON API checks its own callers (session cookie or bearer token): see api/guard.ts. */
+const API_PREFIX = "/office/api/";
 
 const PAGE_POLICY = [
   "default-src 'none'",
@@ -52,17 +68,15 @@ const PAGE_POLICY = [
 export async function officeRoutes(app: FastifyInstance, options: OfficeOptions): Promise<void> {
   const sessions = new SessionStore();
   const thumbnails = new ThumbnailCache(path.join(options.dataDir, "office-thumbnails"));
-  app.addHook("onClose", async () => {
-    await thumbnails.close();
-  });
+  app.addHook("onClose", () => thumbnails.close());
 
   /** The signed-in admin's id, or null; an account that lost its admin role is signed out. */
-  const signedInUser = (request: FastifyRequest): number | null => {
+  const signedInUser = async (request: FastifyRequest): Promise<number | null> => {
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
     const userId = sessions.userOf(token);
     if (userId === null) return null;
     // One keyed read per request, not the whole users table with its hashes.
-    if (options.db.userRole(userId) === "admin") return userId;
+    if ((await options.db.userRole(userId)) === "admin") return userId;
     sessions.close(token);
     return null;
   };
@@ -74,6 +88,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     reply.header("cache-control", "no-store");
     const method = request.method === "HEAD" ? "GET" : request.method;
     const route = `${method} ${request.url.split("?")[0]}`;
+    if (request.url.startsWith(API_PREFIX)) return;
     if (request.method === "POST") {
       // Forms post only from the office's own pages.
       const origin = request.headers.origin;
@@ -82,7 +97,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
       }
     }
     if (OPEN.has(route)) return;
-    if (signedInUser(request) === null) {
+    if ((await signedInUser(request)) === null) {
       if (request.method === "GET" || request.method === "HEAD") return reply.redirect("/office/", 303);
       return reply.code(401).type("text/plain; charset=utf-8").send("Sign in first");
     }
@@ -93,6 +108,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     reply.type("text/css; charset=utf-8").header("cache-control", "no-cache").send(STYLE),
   );
   await app.register(signInRoutes, { ...options, sessions, signedInUser });
+  await app.register(photoRoutes, { uploadsRoot: options.uploadsRoot, thumbnails });
   const context: OfficeContext = {
     sql: options.sql,
     index: new OfficeIndex(options.sql),
@@ -102,10 +118,11 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     signedInUser,
   };
   await app.register(reportRoutes, context);
-  await app.register(reviewApiRoutes, context);
-  await app.register(photoRoutes, { uploadsRoot: options.uploadsRoot, thumbnails });
+  await app.register(reviewApiRoutes, { ...context, sessions });
   await app.register(exportRoutes, context);
   await app.register(dayReportRoutes, context);
   await app.register(photoZipRoutes, context);
   await app.register(progressRoutes, context);
+  await app.register(officeApi, { sql: options.sql, sessions, mailer: options.mailer });
+  await app.register(adminPages, { sql: options.sql, sessions, mailer: options.mailer });
 }

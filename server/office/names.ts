@@ -1,3 +1,4 @@
+import { readMasterRows } from "../storage/master-rows.ts";
 import type { Sql } from "../storage/sql.ts";
 
 /** Names from the master tables for the ids that records carry. */
@@ -25,10 +26,8 @@ function lookup(entries: Array<{ id: string; name: string }>) {
 }
 
 interface ProjectRow {
-  id: unknown;
   project_name: unknown;
   proposed_road: unknown;
-  order_no: unknown;
   first_name: unknown;
   last_name: unknown;
 }
@@ -41,26 +40,36 @@ function projectLabel(row: ProjectRow): string {
 }
 
 export async function masterNames(sql: Sql): Promise<MasterNames> {
-  const projectRows = await sql.all<ProjectRow>(
-    `SELECT p.id, p.project_name, p.proposed_road, p.order_no, c.first_name, c.last_name
-     FROM project_details p LEFT JOIN contacts c ON c.id = p.contractor ORDER BY p.id`,
-  );
-  const projects = projectRows.map((row) => ({ id: text(row.id), name: projectLabel(row) }));
+  const [projectRows, contactRows, userRows, typeRows, layerRows] = await Promise.all([
+    readMasterRows(sql, "project_details", ["id", "project_name", "proposed_road", "order_no", "contractor"]),
+    readMasterRows(sql, "contacts", ["id", "first_name", "last_name"]),
+    readMasterRows(sql, "users", ["id", "first_name", "last_name"]),
+    readMasterRows(sql, "expenses", ["id", "type"]),
+    readMasterRows(sql, "layers", ["id", "project_id"]),
+  ]);
+  const contacts = new Map(contactRows.map((row) => [text(row.id), row]));
+  const projects = projectRows.map((row) => {
+    const contact = contacts.get(text(row.contractor));
+    return {
+      id: text(row.id),
+      name: projectLabel({
+        project_name: row.project_name,
+        proposed_road: row.proposed_road,
+        first_name: contact?.first_name,
+        last_name: contact?.last_name,
+      }),
+    };
+  });
   const details = new Map(
     projectRows.map((row) => [text(row.id), { road: text(row.proposed_road), orderNo: text(row.order_no) }]),
   );
-  const users = (
-    await sql.all<{ id: unknown; first_name: unknown; last_name: unknown }>(
-      "SELECT id, first_name, last_name FROM users ORDER BY id",
-    )
-  ).map((row) => ({ id: text(row.id), name: `${text(row.first_name)} ${text(row.last_name)}`.trim() }));
-  const types = (
-    await sql.all<{ id: unknown; type: unknown }>("SELECT id, type FROM expenses ORDER BY id")
-  ).map((row) => ({ id: text(row.id), name: text(row.type) }));
+  const users = userRows.map((row) => ({
+    id: text(row.id),
+    name: `${text(row.first_name)} ${text(row.last_name)}`.trim(),
+  }));
+  const types = typeRows.map((row) => ({ id: text(row.id), name: text(row.type) }));
   const counted = new Map<string, number>();
-  const layers = (
-    await sql.all<{ id: unknown; project_id: unknown }>("SELECT id, project_id FROM layers ORDER BY id")
-  ).map((row) => {
+  const layers = layerRows.map((row) => {
     const place = (counted.get(text(row.project_id)) ?? 0) + 1;
     counted.set(text(row.project_id), place);
     return { id: text(row.id), name: `Layer - ${place}` };

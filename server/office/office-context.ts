@@ -14,7 +14,7 @@ export interface OfficeContext {
   clock: OfficeClock;
   uploadsRoot: string;
   /** The signed-in admin's id (the session check has run before any route). */
-  signedInUser(request: FastifyRequest): number | null;
+  signedInUser(request: FastifyRequest): Promise<number | null>;
 }
 
 /** The index brought up to date, the names, and the list filter of the address. */

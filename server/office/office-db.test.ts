@@ -1,22 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FieldServerDb, openFieldServerDb } from "../storage/db.ts";
-import { migrate } from "../storage/migrate.ts";
-import type { SqlDatabase } from "../storage/sql.ts";
-import { openSqliteSql } from "../storage/sqlite.ts";
-import { removeFolder, temporaryFolder } from "../testing/test-support.ts";
+import type { FieldServerDb } from "../storage/db.ts";
+import { openFieldServerStorage } from "../storage/open.ts";
+import type { Sql } from "../storage/sql.ts";
+import { removeFolder, temporaryFolder, testDatabaseUrl } from "../testing/test-support.ts";
 import { INDEX_BATCH, OfficeIndex } from "./office-db.ts";
 import { ReportQueries } from "./report-queries.ts";
 
 let dataDir: string;
-let db: FieldServerDb;
-let sql: SqlDatabase;
+let db: FieldServerDb & { close(): Promise<void> };
+let sql: Sql;
 const COUNT = INDEX_BATCH * 3 + 7;
 
 beforeAll(async () => {
   dataDir = await temporaryFolder();
-  db = openFieldServerDb(dataDir);
-  sql = openSqliteSql(db.file);
-  await migrate(sql);
+  db = await openFieldServerStorage(dataDir, await testDatabaseUrl(dataDir));
+  sql = db.sql;
   const objects = Array.from({ length: COUNT }, (_, n) => ({
     kind: "expense" as const,
     json: JSON.stringify({
@@ -27,15 +25,14 @@ beforeAll(async () => {
       narration: `n${n}`,
     }),
   }));
-  db.storeSyncObjects(objects, {
+  await db.storeSyncObjects(objects, {
     receivedAt: new Date().toISOString(),
     remoteAddress: "127.0.0.1",
     bodySha256: "a".repeat(64),
   });
 });
 afterAll(async () => {
-  await sql.close();
-  db.close();
+  await db.close();
   await removeFolder(dataDir);
 });
 

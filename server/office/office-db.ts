@@ -36,15 +36,19 @@ export function reportKey(kind: SyncKind, seq: number, arrival: string, object: 
   return `${arrival} ${JSON.stringify(object.id ?? null)}`;
 }
 
+/** Control characters never reach the index: PostgreSQL's text holds no NUL, and no search wants one. */
+const withoutControls = (value: string) => value.replace(/\p{Cc}/gu, " ");
+
 /** What the text search reads: every value of the object, lower-cased, one per line. */
 function searchText(object: Record<string, unknown>): string {
   return `${Object.values(object)
-    .filter((value) => typeof value === "string" && value !== "" && value !== "null")
+    .filter((value): value is string => typeof value === "string" && value !== "" && value !== "null")
+    .map(withoutControls)
     .join("\n")
     .toLowerCase()}\n`;
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value : null);
+const text = (value: unknown) => (typeof value === "string" ? withoutControls(value) : null);
 
 export class OfficeIndex {
   readonly #sql: Sql;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { officeAdmin } from "../storage/admin/tokens.ts";
 import { kindInfo } from "./kinds.ts";
 import { masterNames } from "./names.ts";
 import { fromOwnPages, listInput, notFound, type OfficeContext } from "./office-context.ts";
@@ -77,7 +78,9 @@ export async function reportRoutes(app: FastifyInstance, context: OfficeContext)
           note: form.get("note") ?? "",
           reopen: form.get("reopen") ?? undefined,
         });
-        await setReviewState(context.sql, report, change, context.signedInUser(request)!);
+        const { admin } = await officeAdmin(context.sql, (await context.signedInUser(request))!);
+        if (!admin) return reply.code(403).type("text/plain; charset=utf-8").send("Forbidden");
+        await setReviewState(context.sql, report, change, admin);
       } catch (error) {
         if (!(error instanceof ReviewRefusal)) throw error;
         return showReport(reply, kind, id, error.message, error.status);

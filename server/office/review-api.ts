@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import { installApiGuard } from "./api/guard.ts";
 import { kindInfo } from "./kinds.ts";
-import { fromOwnPages, listInput, type OfficeContext } from "./office-context.ts";
+import { listInput, type OfficeContext } from "./office-context.ts";
 import { reportOf } from "./reports-route.ts";
 import { ReviewRefusal, readReviewRequest, setReviewState } from "./review-store.ts";
+import type { SessionStore } from "./sessions.ts";
 
 const MAX_LIMIT = 500;
 
@@ -10,8 +12,16 @@ function refuse(status: number, error: string) {
   return { status, body: { error } };
 }
 
-/** The office's JSON: a kind's reports with the list filters, and a report's change of review state. */
-export async function reviewApiRoutes(app: FastifyInstance, context: OfficeContext): Promise<void> {
+/**
+ * The office's JSON: a kind's reports with the list filters, and a report's
+ * change of review state; behind the office API's guard (the session cookie from
+ * the office's own pages, or an API token).
+ */
+export async function reviewApiRoutes(
+  app: FastifyInstance,
+  context: OfficeContext & { sessions: SessionStore },
+): Promise<void> {
+  installApiGuard(app, { sql: context.sql, sessions: context.sessions });
   app.get("/office/api/reports", async (request, reply) => {
     const given = (request.query ?? {}) as Record<string, unknown>;
     const info = kindInfo(String(given.kind ?? ""));
@@ -52,7 +62,6 @@ export async function reviewApiRoutes(app: FastifyInstance, context: OfficeConte
     { bodyLimit: 64 * 1024 },
     async (request, reply) => {
       const answer = await (async () => {
-        if (!fromOwnPages(request)) return refuse(403, "Forbidden");
         let body: unknown;
         try {
           body = JSON.parse(typeof request.body === "string" ? request.body : "");
@@ -66,7 +75,7 @@ export async function reviewApiRoutes(app: FastifyInstance, context: OfficeConte
         if (!report) return refuse(404, "No such report");
         try {
           const change = readReviewRequest(body as Record<string, unknown> as { state: unknown });
-          const event = await setReviewState(context.sql, report, change, context.signedInUser(request)!);
+          const event = await setReviewState(context.sql, report, change, request.officeAdmin!);
           return { status: 200, body: { id: report.id, ...event } };
         } catch (error) {
           if (error instanceof ReviewRefusal) return refuse(error.status, error.message);

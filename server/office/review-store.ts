@@ -1,3 +1,4 @@
+import { type Actor, writeAudit } from "../storage/admin/audit.ts";
 import type { Sql } from "../storage/sql.ts";
 import type { Report } from "./report-queries.ts";
 import { isReviewState, MAX_NOTE_CHARS, needsNote, type ReviewState } from "./review-states.ts";
@@ -45,19 +46,21 @@ export interface ReviewEvent {
 }
 
 /**
- * Sets a report's review state and keeps the change as an event, in one
- * transaction. An approved report changes again only when reopened on purpose.
+ * Sets a report's review state and keeps the change as an event and in the
+ * audit log, in one transaction. An approved report changes again only when
+ * reopened on purpose.
  */
 export async function setReviewState(
   sql: Sql,
   report: Report,
   change: { state: ReviewState; note: string; reopen: boolean },
-  userId: number,
+  actor: Actor & { id: number },
   now = new Date(),
 ): Promise<ReviewEvent> {
+  const userId = actor.id;
   return sql.transaction(async (tx) => {
-    const current = await tx.get<{ state: ReviewState }>(
-      "SELECT state FROM office_review_states WHERE kind = ? AND report_key = ?",
+    const current = await tx.get<{ state: ReviewState; note: string }>(
+      "SELECT state, note FROM office_review_states WHERE kind = ? AND report_key = ?",
       [report.kind, report.key],
     );
     const fromState = current?.state ?? "received";
@@ -75,6 +78,18 @@ export async function setReviewState(
       `INSERT INTO office_review_events (kind, report_key, from_state, state, note, user_id, changed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
       [report.kind, report.key, fromState, change.state, change.note, userId, at],
+    );
+    await writeAudit(
+      tx,
+      actor,
+      {
+        table: "office_reports",
+        rowId: report.id,
+        action: "review",
+        before: { kind: report.kind, report_key: report.key, state: fromState, note: current?.note ?? "" },
+        after: { kind: report.kind, report_key: report.key, state: change.state, note: change.note },
+      },
+      at,
     );
     return { fromState, state: change.state, note: change.note, userId, at };
   });

@@ -85,6 +85,19 @@ describe("review of a report", () => {
     const reopened = await review(id, { state: "rejected", note: "Wrong project", reopen: true });
     expect(reopened.statusCode).toBe(200);
     expect(reopened.json()).toMatchObject({ fromState: "approved", state: "rejected" });
+    // Every change of state is in the audit log, by whom, from what to what; the refused one is not.
+    const audit = await server.app.inject({
+      url: `/office/api/audit?table=office_reports&row=${id}`,
+      headers: { cookie },
+    });
+    const entries = audit.json() as unknown[];
+    expect(entries).toHaveLength(2);
+    expect(JSON.stringify(entries)).toContain("admin@demo.test");
+    expect(entries[0]).toMatchObject({
+      action: "review",
+      before: { state: "approved" },
+      after: { state: "rejected", note: "Wrong project" },
+    });
   });
 
   it.each([

@@ -5,8 +5,10 @@ import type { TestModeState } from "../test-mode/test-hooks.ts";
 import { DOWNLOAD_PATH } from "./endpoints.ts";
 
 /** The master-data download: six lists, each record with its table's keys in order. */
-export function downloadBody(db: FieldServerDb): string {
-  return JSON.stringify(MASTER_TABLE_ORDER.map((table) => db.masterRows(table, downloadKeys(table))));
+export async function downloadBody(db: FieldServerDb): Promise<string> {
+  const lists = [];
+  for (const table of MASTER_TABLE_ORDER) lists.push(await db.masterRows(table, downloadKeys(table)));
+  return JSON.stringify(lists);
 }
 
 export async function downloadRoutes(
@@ -15,6 +17,6 @@ export async function downloadRoutes(
 ): Promise<void> {
   app.post(DOWNLOAD_PATH, async (_request, reply) => {
     reply.type("application/json; charset=utf-8");
-    return options.testState?.takeDownloadBody() ?? downloadBody(options.db);
+    return options.testState?.takeDownloadBody() ?? (await downloadBody(options.db));
   });
 }

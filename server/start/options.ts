@@ -1,10 +1,13 @@
 import type { BodyProgressRule } from "../guards/body-progress.ts";
 import type { SignInLimits } from "../guards/sign-in-limiter.ts";
+import type { MailSettings } from "../mail/mailer.ts";
 
 /** What a field server is built with; main.ts fills these from the environment. */
 export interface FieldServerOptions {
   /** Folder of the server's database and stored uploads; created when missing. */
   dataDir: string;
+  /** A postgres:// address: the records go to that PostgreSQL database instead of SQLite in `dataDir` (DATABASE_URL). */
+  databaseUrl?: string | null;
   /** Password of every demo account, used only when the database is new. */
   demoPassword?: string;
   /** The built app, served at "/" when the folder exists. */
@@ -37,6 +40,10 @@ export interface FieldServerOptions {
   trustProxy?: boolean | string;
   /** The office's time zone for the times its pages and exports show (OFFICE_TIME_ZONE); the server's by default. */
   officeTimeZone?: string;
+  /** Seed the demo data into a new database (DEMO_DATA, on by default). */
+  demoData?: boolean;
+  /** The office's mail server for notices (SMTP_URL, MAIL_FROM); none by default. */
+  mail?: MailSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";

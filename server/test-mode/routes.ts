@@ -91,20 +91,20 @@ export async function testModeRoutes(app: FastifyInstance, options: TestModeRout
       SyncKind,
       unknown[]
     >;
-    for (const object of db.syncObjects()) byKind[object.kind].push(JSON.parse(object.json));
+    for (const object of await db.syncObjects()) byKind[object.kind].push(JSON.parse(object.json));
     return byKind;
   });
 
   app.get("/uploads", async () => uploads.list());
 
-  app.get("/upload-conflicts", async () => db.uploadConflicts());
+  app.get("/upload-conflicts", async () => await db.uploadConflicts());
 
   app.post("/reset", async () => {
     state.received.clear();
     state.faults.clear();
     state.clearDownloadBody();
-    db.clearSyncObjects();
-    db.clearUploadConflicts();
+    await db.clearSyncObjects();
+    await db.clearUploadConflicts();
     await uploads.clear();
     return { reset: true };
   });
@@ -114,7 +114,7 @@ export async function testModeRoutes(app: FastifyInstance, options: TestModeRout
     if (!isMasterTable(body.table)) throw badRequest(`unknown master table ${JSON.stringify(body.table)}`);
     const rows = await masterRows(body.table, body.rows);
     try {
-      db.insertMasterRows(body.table, rows);
+      await db.insertMasterRows(body.table, rows);
     } catch (error) {
       const message = error instanceof Error ? error.message : "refused";
       throw new HttpError(409, `no row was added: ${message}`);

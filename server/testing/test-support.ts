@@ -4,6 +4,9 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../http/app.ts";
 import type { FieldServerOptions } from "../start/options.ts";
+import type { FieldServerDb } from "../storage/db.ts";
+import { openFieldServerStorage } from "../storage/open.ts";
+import { freshPostgresUrl, TEST_ENGINE } from "./test-database.ts";
 
 /** Helpers for the field server's tests: temporary folders and servers on loopback. */
 
@@ -42,9 +45,32 @@ export interface RunningServer {
  * passwords' hashing once.
  */
 export async function startServer(options: FieldServerOptions): Promise<RunningServer> {
-  const app = buildServer(options);
+  const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl(options.dataDir));
+  const app = buildServer({ ...options, databaseUrl });
   const baseUrl = await app.listen({ host: "127.0.0.1", port: 0 });
   return { app, baseUrl, close: () => app.close() };
+}
+
+const postgresDatabases = new Map<string, Promise<string>>();
+
+/**
+ * The database of a data folder in this test run: none (SQLite in the folder)
+ * or, in the PostgreSQL run, a fresh PostgreSQL database made for the folder.
+ */
+export async function testDatabaseUrl(dataDir: string): Promise<string | null> {
+  if (TEST_ENGINE !== "postgres") return null;
+  const key = path.resolve(dataDir);
+  let url = postgresDatabases.get(key);
+  if (!url) {
+    url = freshPostgresUrl();
+    postgresDatabases.set(key, url);
+  }
+  return url;
+}
+
+/** A second connection to the database of a test server's data folder, for reading and changing what it stored. */
+export async function openServerDb(dataDir: string): Promise<FieldServerDb & { close(): Promise<void> }> {
+  return openFieldServerStorage(dataDir, await testDatabaseUrl(dataDir));
 }
 
 /** Posts a JSON body to a test-mode route and gives the parsed answer. */
