@@ -152,7 +152,12 @@ export class ReportQueries {
     const where = whereOf(kind, filter, page.before);
     const sort = page.sort ?? NEWEST_FIRST;
     const column = SORTS[sort.key];
-    const order = `(${column} IS NULL), ${column} ${sort.descending ? "DESC" : "ASC"}, r.first_seq DESC`;
+    const direction = sort.descending ? "DESC" : "ASC";
+    // The arrival is never empty: ordered by it alone, the index serves the order.
+    const order =
+      sort.key === "arrived"
+        ? `r.first_seq ${direction}`
+        : `(${column} IS NULL), ${column} ${direction}, r.first_seq DESC`;
     const rows = await this.#sql.all<ReportRow>(
       `SELECT ${COLUMNS} FROM ${FROM} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
       [...where.params, page.limit ?? PAGE_SIZE, page.offset ?? 0],
