@@ -8,7 +8,7 @@ import { performance } from "node:perf_hooks";
 export class TimeSlices {
   #since = performance.now();
 
-  constructor(readonly ms = 4) {}
+  constructor(readonly ms = 2) {}
 
   async turn(): Promise<void> {
     if (performance.now() - this.#since < this.ms) return;
