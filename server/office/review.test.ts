@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { adminCookie, expense, type OfficeServer, officeServer, sync } from "../testing/office.ts";
+import { callApi } from "../testing/office-api.ts";
 
 let server: OfficeServer;
 let cookie: string;
@@ -130,6 +131,26 @@ describe("review of a report", () => {
     expect(noOrigin.statusCode).toBe(403);
     expect((await review(id, { state: "approved" }, { cookie: "office_session=nope" })).statusCode).toBe(401);
     expect((await rows("&state=received")).count).toBe(2);
+  });
+
+  it("takes an API token of the administration instead of the session, from any origin", async () => {
+    const id = await oneReport();
+    const made = await callApi(server.app, { cookie }, "POST", "/office/api/tokens", {
+      label: "office system",
+    });
+    expect(made.status).toBe(201);
+    const token = made.json.token as string;
+    const listed = await callApi(server.app, { token }, "GET", "/office/api/reports?kind=expense&q=second");
+    expect(listed.status).toBe(200);
+    expect((listed.json as unknown as { count: number }).count).toBe(1);
+    const changed = await callApi(server.app, { token }, "POST", `/office/api/reports/${id}/review`, {
+      state: "approved",
+    });
+    expect(changed.status).toBe(200);
+    expect((await rows("&state=approved")).count).toBe(1);
+    expect(
+      (await callApi(server.app, { token: "sv_nope" }, "GET", "/office/api/reports?kind=expense")).status,
+    ).toBe(401);
   });
 
   it("takes the report page's form, and shows a refusal on the page", async () => {
