@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FieldServerDb } from "../storage/db.ts";
+import { migrate } from "../storage/migrate.ts";
 import { openFieldServerStorage } from "../storage/open.ts";
 import type { Sql } from "../storage/sql.ts";
 import { removeFolder, temporaryFolder, testDatabaseUrl } from "../testing/test-support.ts";
@@ -73,5 +74,58 @@ describe("the office's report index", () => {
     });
     expect(read).toBe(COUNT);
     expect(turns).toBeGreaterThanOrEqual(Math.floor(COUNT / 500));
+  });
+});
+
+describe("an index kept by an older server", () => {
+  it("is made again by migration 4, so reports it had merged come apart", async () => {
+    const folder = await temporaryFolder();
+    const older = await openFieldServerStorage(folder, await testDatabaseUrl(folder));
+    try {
+      // What the older server kept: two phones' tests of one millisecond as one report.
+      await older.sql.run("DELETE FROM schema_migrations WHERE version = 4");
+      await older.sql.run("DROP TABLE office_report_objects");
+      await older.sql.run("DROP TABLE office_reports");
+      await older.sql.run(
+        "CREATE TABLE office_reports (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, report_key TEXT NOT NULL, first_seq INTEGER NOT NULL, project_id TEXT, supervisor_id TEXT, date_text TEXT, date_value INTEGER, amount_value REAL)",
+      );
+      await older.sql.run(
+        "CREATE TABLE office_report_objects (seq INTEGER PRIMARY KEY, report_id INTEGER NOT NULL)",
+      );
+      const receivedAt = "2026-03-05T10:00:00.000Z";
+      const test = (chainage: string) => ({
+        kind: "testing" as const,
+        json: JSON.stringify({ id: "1", project_id: "1", date: "5/3/2026", chainage }),
+      });
+      await older.storeSyncObjects([test("a")], {
+        receivedAt,
+        remoteAddress: "10.0.0.1",
+        bodySha256: "1".repeat(64),
+      });
+      await older.storeSyncObjects([test("b")], {
+        receivedAt,
+        remoteAddress: "10.0.0.2",
+        bodySha256: "2".repeat(64),
+      });
+      await older.sql.run(
+        "INSERT INTO office_reports (id, kind, report_key, first_seq) VALUES (1, 'testing', ?, 1)",
+        [`${receivedAt} "1"`],
+      );
+      await older.sql.run("INSERT INTO office_report_objects (seq, report_id) VALUES (1, 1), (2, 1)");
+
+      await migrate(older.sql);
+      const index = new OfficeIndex(older.sql);
+      await index.catchUp();
+      const queries = new ReportQueries(older.sql);
+      expect(await queries.count("testing", {})).toBe(2);
+      const reports = await queries.reports("testing", {});
+      expect(reports.map((report) => report.objects.map((object) => object.chainage))).toEqual([
+        ["b"],
+        ["a"],
+      ]);
+    } finally {
+      await older.close();
+      await removeFolder(folder);
+    }
   });
 });
