@@ -26,6 +26,8 @@ export default defineConfig({
           // a throwaway PostgreSQL cluster.
           name: "unit-pg",
           include: ["server/storage/**/*.test.ts", "server/office/*.test.ts"],
+          // That one is about the SQLite file beside the photos, which PostgreSQL has not.
+          exclude: ["server/office/photo-traversal.test.ts"],
           environment: "node",
           env: { FIELD_SERVER_TEST_DB: "postgres" },
           globalSetup: ["server/testing/postgres-setup.ts"],

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { HashingQueue } from "../guards/hashing-queue.ts";
+import type { PasswordCost } from "../guards/passwords.ts";
 import type { SignInLimiter } from "../guards/sign-in-limiter.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import type { FieldServerDb } from "../storage/db.ts";
@@ -35,6 +36,7 @@ export interface OfficeOptions {
   hashing: HashingQueue;
   /** The office's time zone (OFFICE_TIME_ZONE); the server's when not given. */
   timeZone?: string;
+  passwordCost: PasswordCost;
   /** Notices of assignments and password links (SMTP_URL, MAIL_FROM). */
   mailer: Mailer;
 }
@@ -123,6 +125,11 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   await app.register(dayReportRoutes, context);
   await app.register(photoZipRoutes, context);
   await app.register(progressRoutes, context);
-  await app.register(officeApi, { sql: options.sql, sessions, mailer: options.mailer });
+  await app.register(officeApi, {
+    sql: options.sql,
+    sessions,
+    mailer: options.mailer,
+    passwordCost: options.passwordCost,
+  });
   await app.register(adminPages, { sql: options.sql, sessions, mailer: options.mailer });
 }
