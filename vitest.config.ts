@@ -27,10 +27,13 @@ export default defineConfig({
           name: "unit-pg",
           include: [
             "server/storage/**/*.test.ts",
+            "server/office/*.test.ts",
             "server/office/api/**/*.test.ts",
             "server/office/admin/**/*.test.ts",
             "server/mail/**/*.test.ts",
           ],
+          // That one is about the SQLite file beside the photos, which PostgreSQL has not.
+          exclude: ["server/office/photo-traversal.test.ts"],
           environment: "node",
           env: { FIELD_SERVER_TEST_DB: "postgres" },
           globalSetup: ["server/testing/postgres-setup.ts"],

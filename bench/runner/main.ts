@@ -7,6 +7,7 @@ import { measureColdStart, measureSubmit } from "./app-bench.ts";
 import { ensureBuilds, ROOT } from "./builds.ts";
 import { bundleSizes } from "./bundle.ts";
 import { measureOffice } from "./office-bench.ts";
+import { measureOfficeExports, officeExportRows } from "./office-export-bench.ts";
 import { measureOutbox } from "./outbox-bench.ts";
 import { measurePage } from "./page-bench.ts";
 import { reportRows } from "./report.ts";
@@ -38,11 +39,14 @@ async function main(): Promise<void> {
     const outbox = await measureOutbox(appServer, RUNS);
     progress("office view");
     const office = await measureOffice(RUNS);
+    progress("office XLSX and photo ZIP, a sync meanwhile");
+    const officeExports = await measureOfficeExports();
     progress("slow link (one sync, one download, a few minutes)");
     const slowLink = await measureSlowLink();
     progress("field server under 100 phones and a sign-in flood");
     const rows = [
       ...reportRows({ page, coldStart, submit, sizes, outbox, office, slowLink }),
+      ...officeExportRows(officeExports),
       ...fieldServerRows(await measureFieldServer()),
     ];
     process.stdout.write(

@@ -156,6 +156,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
     sql,
     dataDir: options.dataDir,
     uploadsRoot: uploads.root,
+    timeZone: options.officeTimeZone,
     mailer,
     ...signIn,
   });

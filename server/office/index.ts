@@ -9,12 +9,18 @@ import type { FieldServerDb } from "../storage/db.ts";
 import type { Sql } from "../storage/sql.ts";
 import { adminPages } from "./admin/index.ts";
 import { officeApi } from "./api/index.ts";
+import { dayReportRoutes } from "./day-report-route.ts";
 import { exportRoutes } from "./export-route.ts";
 import { STYLE_PATH } from "./layout.ts";
-import { openOfficeDb } from "./office-db.ts";
+import type { OfficeContext } from "./office-context.ts";
+import { OfficeIndex } from "./office-db.ts";
+import { OfficeClock } from "./office-time.ts";
 import { photoRoutes } from "./photos.ts";
+import { photoZipRoutes } from "./photos-zip.ts";
+import { progressRoutes } from "./progress-route.ts";
 import { ReportQueries } from "./report-queries.ts";
 import { reportRoutes } from "./reports-route.ts";
+import { reviewApiRoutes } from "./review-api.ts";
 import { cookieValue, SESSION_COOKIE, SessionStore } from "./sessions.ts";
 import { signInRoutes } from "./signin-route.ts";
 import { ThumbnailCache } from "./thumbnails.ts";
@@ -28,6 +34,8 @@ export interface OfficeOptions {
   /** Failed sign-in limits and hashing turns, shared with the phone's sign-in. */
   limiter: SignInLimiter;
   hashing: HashingQueue;
+  /** The office's time zone (OFFICE_TIME_ZONE); the server's when not given. */
+  timeZone?: string;
   passwordCost: PasswordCost;
   /** Notices of assignments and password links (SMTP_URL, MAIL_FROM). */
   mailer: Mailer;
@@ -103,14 +111,30 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   );
   await app.register(signInRoutes, { ...options, sessions, signedInUser });
   await app.register(photoRoutes, { uploadsRoot: options.uploadsRoot, thumbnails });
-  const admin = { sql: options.sql, sessions, mailer: options.mailer, passwordCost: options.passwordCost };
-  await app.register(officeApi, admin);
-  await app.register(adminPages, admin);
-  // The report index reads the SQLite file itself; on PostgreSQL the report pages wait for its port.
-  if (options.db.file === null) return;
-  const office = openOfficeDb(options.db.file);
-  const queries = new ReportQueries(office.db);
-  app.addHook("onClose", async () => office.close());
-  await app.register(reportRoutes, { db: options.db, office, queries, uploadsRoot: options.uploadsRoot });
-  await app.register(exportRoutes, { db: options.db, office, queries });
+  const context: OfficeContext = {
+    sql: options.sql,
+    index: new OfficeIndex(options.sql),
+    queries: new ReportQueries(options.sql),
+    clock: new OfficeClock(options.timeZone),
+    uploadsRoot: options.uploadsRoot,
+    signedInUser,
+  };
+  await app.register(reportRoutes, context);
+  await app.register(reviewApiRoutes, { ...context, sessions });
+  await app.register(exportRoutes, context);
+  await app.register(dayReportRoutes, context);
+  await app.register(photoZipRoutes, context);
+  await app.register(progressRoutes, context);
+  await app.register(officeApi, {
+    sql: options.sql,
+    sessions,
+    mailer: options.mailer,
+    passwordCost: options.passwordCost,
+  });
+  await app.register(adminPages, {
+    sql: options.sql,
+    sessions,
+    mailer: options.mailer,
+    passwordCost: options.passwordCost,
+  });
 }

@@ -68,6 +68,7 @@ describe("office sign-in", () => {
   });
 });
 
+// Each of these hashes eleven passwords: on a machine busy with the other test files that takes longer than 5 s.
 describe("failed sign-in limits", () => {
   it("after 10 failures in a minute for one account, refuses it from any address with 429 and Retry-After", async () => {
     // An account that no other test signs in with.
@@ -79,7 +80,7 @@ describe("failed sign-in limits", () => {
     expect(limited.statusCode).toBe(429);
     expect(Number(limited.headers["retry-after"])).toBeGreaterThanOrEqual(1);
     expect(Number(limited.headers["retry-after"])).toBeLessThanOrEqual(60);
-  });
+  }, 30_000);
 
   it("after 10 failures in a minute from one address, refuses that address even for the admin's right password", async () => {
     for (let n = 0; n < 10; n++) {
@@ -87,7 +88,7 @@ describe("failed sign-in limits", () => {
     }
     expect((await postSignIn(server.app, ADMIN.email, PASSWORD, "10.2.0.1")).statusCode).toBe(429);
     expect((await postSignIn(server.app, ADMIN.email, PASSWORD, "10.2.0.2")).statusCode).toBe(303);
-  });
+  }, 30_000);
 });
 
 describe("sessions", () => {

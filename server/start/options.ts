@@ -44,6 +44,8 @@ export interface FieldServerOptions {
   maxConnections?: number;
   /** Take the client's address from X-Forwarded-For set by a proxy in front (TRUST_PROXY). */
   trustProxy?: boolean | string;
+  /** The office's time zone for the times its pages and exports show (OFFICE_TIME_ZONE); the server's by default. */
+  officeTimeZone?: string;
   /** Seed the demo data into a new database (DEMO_DATA, on by default). */
   demoData?: boolean;
   /** The office's mail server for notices (SMTP_URL, MAIL_FROM); none by default. */

@@ -50,6 +50,11 @@ describe("settings from the environment", () => {
     });
   });
 
+  it("takes the office's time zone by its name", () => {
+    expect(readSettings({ OFFICE_TIME_ZONE: "Asia/Kolkata" }).options.officeTimeZone).toBe("Asia/Kolkata");
+    expect(readSettings({}).options.officeTimeZone).toBeUndefined();
+  });
+
   it.each([
     [{ PORT: "99999" }, /PORT/],
     [{ MAX_SYNC_OBJECTS: "0" }, /MAX_SYNC_OBJECTS/],
@@ -61,6 +66,7 @@ describe("settings from the environment", () => {
     [{ TLS_CERT: "/no/such/cert.pem", TLS_KEY: "/no/such/key.pem" }, /TLS_CERT: cannot read/],
     [{ DEMO_PASSWORD: "" }, /DEMO_PASSWORD/],
     [{ DEMO_DATA: "no" }, /DEMO_DATA must be 0 or 1/],
+    [{ OFFICE_TIME_ZONE: "Mars/Olympus" }, /OFFICE_TIME_ZONE/],
   ])("refuses %j", (env, reason) => {
     expect(() => readSettings(env)).toThrow(SettingError);
     expect(() => readSettings(env)).toThrow(reason);

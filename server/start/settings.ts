@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { DEFAULT_BODY_PROGRESS } from "../guards/body-progress.ts";
 import { DEFAULT_SIGN_IN_LIMITS } from "../guards/sign-in-limiter.ts";
+import { isTimeZone } from "../office/office-time.ts";
 import { DEFAULT_MAX_SYNC_OBJECTS } from "../phone/sync-body.ts";
 import {
   DEFAULT_DEMO_PASSWORD,
@@ -63,6 +64,14 @@ function origins(env: Env): string[] {
   return list;
 }
 
+function timeZone(env: Env): string | undefined {
+  const name = env.OFFICE_TIME_ZONE;
+  if (!name) return undefined;
+  if (!isTimeZone(name))
+    throw new SettingError(`OFFICE_TIME_ZONE: "${name}" is no time zone such as Asia/Kolkata`);
+  return name;
+}
+
 /** The field server's settings from the environment; README's settings table lists every one. */
 export function readSettings(env: Env): Settings {
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
@@ -105,6 +114,7 @@ export function readSettings(env: Env): Settings {
       allowedOrigins: origins(env),
       tls: env.TLS_CERT ? { cert: pemFile(env, "TLS_CERT"), key: pemFile(env, "TLS_KEY") } : null,
       trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,
+      officeTimeZone: timeZone(env),
       demoData: demoData === "1",
       mail: { smtpUrl: env.SMTP_URL || null, from: env.MAIL_FROM || null },
     },

@@ -9,7 +9,7 @@ export interface Actor {
 }
 
 export type AuditAction =
-  "create" | "update" | "retire" | "reactivate" | "password" | "password-link" | "import";
+  "create" | "update" | "retire" | "reactivate" | "password" | "password-link" | "import" | "review";
 
 export interface AuditEntry {
   id: number;
