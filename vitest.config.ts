@@ -25,7 +25,13 @@ export default defineConfig({
           // The field server's tests once more, each server on its own database of
           // a throwaway PostgreSQL cluster.
           name: "unit-pg",
-          include: ["server/storage/**/*.test.ts"],
+          include: ["server/**/*.test.ts"],
+          // The office's report pages still read the SQLite file; these run on SQLite only until they are on the port.
+          exclude: [
+            "server/office/reports.test.ts",
+            "server/office/guard.test.ts",
+            "server/office/signin.test.ts",
+          ],
           environment: "node",
           env: { FIELD_SERVER_TEST_DB: "postgres" },
           globalSetup: ["server/testing/postgres-setup.ts"],

@@ -15,6 +15,7 @@ describe("settings from the environment", () => {
       allowedOrigins: [],
       tls: null,
       trustProxy: false,
+      databaseUrl: null,
     });
   });
 
@@ -30,6 +31,7 @@ describe("settings from the environment", () => {
       MAX_CONNECTIONS: "500",
       ALLOWED_ORIGINS: "https://office.example, http://192.168.1.5:5173",
       TRUST_PROXY: "127.0.0.1",
+      DATABASE_URL: "postgres://field@db.example:5432/field",
     });
     expect(options).toMatchObject({
       maxSyncObjects: 5000,
@@ -40,6 +42,7 @@ describe("settings from the environment", () => {
       maxConnections: 500,
       allowedOrigins: ["https://office.example", "http://192.168.1.5:5173"],
       trustProxy: "127.0.0.1",
+      databaseUrl: "postgres://field@db.example:5432/field",
     });
   });
 
@@ -53,6 +56,7 @@ describe("settings from the environment", () => {
     [{ TLS_CERT: "cert.pem" }, /TLS_CERT and TLS_KEY go together/],
     [{ TLS_CERT: "/no/such/cert.pem", TLS_KEY: "/no/such/key.pem" }, /TLS_CERT: cannot read/],
     [{ DEMO_PASSWORD: "" }, /DEMO_PASSWORD/],
+    [{ DATABASE_URL: "mysql://db.example/field" }, /DATABASE_URL/],
   ])("refuses %j", (env, reason) => {
     expect(() => readSettings(env)).toThrow(SettingError);
     expect(() => readSettings(env)).toThrow(reason);

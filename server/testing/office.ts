@@ -1,8 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { UPDATE_KEYS, UPDATE_LAYER_KEYS } from "../../src/exchange/sync-body.ts";
 import { DEMO_ACCOUNTS } from "../demo/demo-data.ts";
-import { buildServer } from "../http/app.ts";
-import { removeFolder, temporaryFolder } from "./test-support.ts";
+import { buildTestServer, removeFolder, temporaryFolder } from "./test-support.ts";
 
 /** Helpers of the office view's tests: a field server on a temporary folder, records synced, an admin signed in. */
 
@@ -18,7 +17,7 @@ export interface OfficeServer {
 
 export async function officeServer(): Promise<OfficeServer> {
   const dataDir = await temporaryFolder();
-  const app = buildServer({ dataDir, demoPassword: PASSWORD, testMode: true });
+  const app = await buildTestServer({ dataDir, demoPassword: PASSWORD, testMode: true });
   await app.ready();
   return {
     app,
