@@ -50,7 +50,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   const schemaSql = readFileSync(options.schemaPath ?? DEFAULT_SCHEMA_PATH, "utf8");
   const { sql, file } = openStorage(options.dataDir, options.databaseUrl);
   const db = fieldServerDb(sql, file);
-  const uploads = new UploadStore(options.dataDir);
+  const uploads = new UploadStore(options.dataDir, sql);
 
   const logger = options.logger === true ? true : options.logger ? { stream: options.logger.stream } : false;
   const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;

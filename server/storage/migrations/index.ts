@@ -1,10 +1,16 @@
 import { masterVersionStep } from "./001-master-version.ts";
 import { baseSchemaStep } from "./002-base-schema.ts";
 import { officeSessionsStep } from "./006-office-sessions.ts";
+import { uploadNamesStep } from "./007-upload-names.ts";
 import type { Migration } from "./migration.ts";
 
 /**
  * Every schema step, in version order. Each room adds its own file beside this
  * one and one line here.
  */
-export const MIGRATIONS: readonly Migration[] = [masterVersionStep, baseSchemaStep, officeSessionsStep];
+export const MIGRATIONS: readonly Migration[] = [
+  masterVersionStep,
+  baseSchemaStep,
+  officeSessionsStep,
+  uploadNamesStep,
+];
