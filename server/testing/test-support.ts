@@ -41,10 +41,10 @@ export interface RunningServer {
 
 /** Builds a server on the test run's engine (a fresh PostgreSQL database per data folder in the PostgreSQL run). */
 export async function buildTestServer(options: FieldServerOptions): Promise<FastifyInstance> {
-  return buildServer({
-    ...options,
-    databaseUrl: options.databaseUrl ?? (await testDatabaseUrl(options.dataDir)),
-  });
+  // An explicit null keeps SQLite in the folder, also in the PostgreSQL run.
+  const databaseUrl =
+    options.databaseUrl !== undefined ? options.databaseUrl : await testDatabaseUrl(options.dataDir);
+  return buildServer({ ...options, databaseUrl });
 }
 
 /**
