@@ -10,6 +10,7 @@ export default defineConfig({
       {
         test: {
           name: "unit",
+          sequence: { groupOrder: 0 },
           include: [
             "src/**/*.test.ts",
             "src/**/*.test.tsx",
@@ -25,6 +26,8 @@ export default defineConfig({
           // The field server's tests once more, each server on its own database of
           // a throwaway PostgreSQL cluster.
           name: "unit-pg",
+          // After the SQLite run, not beside it: the sign-in tests' hashing would share the cores.
+          sequence: { groupOrder: 1 },
           include: ["server/**/*.test.ts"],
           // The office's report pages still read the SQLite file; these run on SQLite only until they are on the port.
           exclude: [
