@@ -1,3 +1,5 @@
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { syncObjectOf } from "../phone/sync-keys.ts";
 import { postSync, syncBody } from "../testing/loopback-client.ts";
@@ -8,6 +10,7 @@ import { MoveRefused, moveToPostgres } from "./move.ts";
 import { openPostgresSql } from "./postgres.ts";
 
 const PASSWORD = "move-test-secret";
+const run = promisify(execFile);
 const long = 'road ₹ "quoted" '.repeat(400);
 
 /** What a phone and a tester see of a server: the download, the stored records, photos and a sign-in. */
@@ -80,6 +83,24 @@ describe.runIf(TEST_ENGINE === "postgres")("moving a SQLite server's records to 
     } finally {
       await sql.close();
     }
+  });
+
+  it("is a command that says what it moved, and refuses a second run with exit code 1", async () => {
+    const url = await freshPostgresUrl();
+    const command = (...args: string[]) =>
+      run(process.execPath, ["--import", "tsx", "server/commands/move-to-postgres.ts", ...args]).then(
+        ({ stdout }) => ({ code: 0, text: stdout }),
+        (error: { code: number; stderr: string }) => ({ code: error.code, text: error.stderr }),
+      );
+    const first = await command(dataDir, url);
+    expect(first.code).toBe(0);
+    expect(first.text).toMatch(/sync_objects +3 rows, counted and hashed/);
+    const second = await command(dataDir, url);
+    expect(second).toEqual({
+      code: 1,
+      text: expect.stringMatching(/refused: the PostgreSQL database is not empty/),
+    });
+    expect((await command(dataDir, "mysql://x")).code).toBe(2);
   });
 
   it("refuses a folder without a field server database", async () => {
