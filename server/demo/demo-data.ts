@@ -149,3 +149,11 @@ export async function seedDemoData(db: FieldServerDb, password: string): Promise
   // Another start may have seeded while this one was hashing: then this one adds nothing.
   await db.seed(demoMasterRows(hashes));
 }
+
+/**
+ * Marks a new database as seeded without demo rows (DEMO_DATA=0), so that a later
+ * start with demo data never adds demo ids beside the office's own rows.
+ */
+export async function skipDemoData(db: FieldServerDb): Promise<void> {
+  if (await db.needsSeed()) await db.seed([]);
+}

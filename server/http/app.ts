@@ -5,10 +5,11 @@ import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { seedDemoData } from "../demo/demo-data.ts";
+import { seedDemoData, skipDemoData } from "../demo/demo-data.ts";
 import { DEFAULT_BODY_PROGRESS, installBodyProgressGuard } from "../guards/body-progress.ts";
 import { prepareUnknownAccountHash, signInHashingQueue } from "../guards/passwords.ts";
 import { SignInLimiter } from "../guards/sign-in-limiter.ts";
+import { createMailer } from "../mail/mailer.ts";
 import { officeRoutes } from "../office/index.ts";
 import { downloadRoutes } from "../phone/download.ts";
 import { loginRoutes } from "../phone/login.ts";
@@ -51,6 +52,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   const { sql, file } = openStorage(options.dataDir, options.databaseUrl);
   const db = fieldServerDb(sql, file);
   const uploads = new UploadStore(options.dataDir, sql);
+  const mailer = createMailer(options.mail ?? { smtpUrl: null, from: null });
 
   const logger = options.logger === true ? true : options.logger ? { stream: options.logger.stream } : false;
   const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
@@ -112,11 +114,14 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   });
   app.addHook("onReady", async () => {
     await Promise.all([
-      seedDemoData(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD),
+      options.demoData === false
+        ? skipDemoData(db)
+        : seedDemoData(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD),
       prepareUnknownAccountHash(),
     ]);
   });
   app.addHook("onClose", async () => {
+    mailer.close();
     await sql.close();
   });
 
@@ -144,7 +149,14 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   app.register(downloadRoutes, { db, testState });
   app.register(syncRoutes, { db, maxObjects: options.maxSyncObjects ?? DEFAULT_MAX_SYNC_OBJECTS });
   app.register(uploadRoutes, { store: uploads, limitBytes: uploadLimitBytes, db });
-  app.register(officeRoutes, { db, sql, dataDir: options.dataDir, uploadsRoot: uploads.root, ...signIn });
+  app.register(officeRoutes, {
+    db,
+    sql,
+    dataDir: options.dataDir,
+    uploadsRoot: uploads.root,
+    mailer,
+    ...signIn,
+  });
   if (testState) app.register(testModeRoutes, { prefix: "/__test", db, state: testState, uploads });
 
   if (options.staticDir && isDirectory(options.staticDir)) {

@@ -3,8 +3,11 @@ import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { HashingQueue } from "../guards/hashing-queue.ts";
 import type { SignInLimiter } from "../guards/sign-in-limiter.ts";
+import type { Mailer } from "../mail/mailer.ts";
 import type { FieldServerDb } from "../storage/db.ts";
 import type { Sql } from "../storage/sql.ts";
+import { adminPages } from "./admin/index.ts";
+import { officeApi } from "./api/index.ts";
 import { exportRoutes } from "./export-route.ts";
 import { STYLE_PATH } from "./layout.ts";
 import { openOfficeDb } from "./office-db.ts";
@@ -24,12 +27,25 @@ export interface OfficeOptions {
   /** Failed sign-in limits and hashing turns, shared with the phone's sign-in. */
   limiter: SignInLimiter;
   hashing: HashingQueue;
+  /** Notices of assignments and password links (SMTP_URL, MAIL_FROM). */
+  mailer: Mailer;
 }
 
 const STYLE = readFileSync(new URL("./office.css", import.meta.url), "utf8");
 
 /** Paths open without a session: the sign-in page (and its short address), the sign-in itself and the style sheet. */
-const OPEN = new Set(["GET /office", "GET /office/", "POST /office/login", `GET ${STYLE_PATH}`]);
+const OPEN = new Set([
+  "GET /office",
+  "GET /office/",
+  "POST /office/login",
+  `GET ${STYLE_PATH}`,
+  // A one-time link sets a password without a session; the link's token is the check.
+  "GET /office/set-password",
+  "POST /office/set-password",
+]);
+
+/** The JSON API checks its own callers (session cookie or bearer token): see api/guard.ts. */
+const API_PREFIX = "/office/api/";
 
 const PAGE_POLICY = [
   "default-src 'none'",
@@ -64,6 +80,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     reply.header("cache-control", "no-store");
     const method = request.method === "HEAD" ? "GET" : request.method;
     const route = `${method} ${request.url.split("?")[0]}`;
+    if (request.url.startsWith(API_PREFIX)) return;
     if (request.method === "POST") {
       // Forms post only from the office's own pages.
       const origin = request.headers.origin;
@@ -84,6 +101,8 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   );
   await app.register(signInRoutes, { ...options, sessions, signedInUser });
   await app.register(photoRoutes, { uploadsRoot: options.uploadsRoot, thumbnails });
+  await app.register(officeApi, { sql: options.sql, sessions, mailer: options.mailer });
+  await app.register(adminPages, { sql: options.sql, sessions, mailer: options.mailer });
   // The report index reads the SQLite file itself; on PostgreSQL the report pages wait for its port.
   if (options.db.file === null) return;
   const office = openOfficeDb(options.db.file);

@@ -1,5 +1,6 @@
 import type { BodyProgressRule } from "../guards/body-progress.ts";
 import type { SignInLimits } from "../guards/sign-in-limiter.ts";
+import type { MailSettings } from "../mail/mailer.ts";
 
 /** What a field server is built with; main.ts fills these from the environment. */
 export interface FieldServerOptions {
@@ -37,6 +38,10 @@ export interface FieldServerOptions {
   maxConnections?: number;
   /** Take the client's address from X-Forwarded-For set by a proxy in front (TRUST_PROXY). */
   trustProxy?: boolean | string;
+  /** Seed the demo data into a new database (DEMO_DATA, on by default). */
+  demoData?: boolean;
+  /** The office's mail server for notices (SMTP_URL, MAIL_FROM); none by default. */
+  mail?: MailSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";

@@ -79,6 +79,9 @@ function databaseUrl(env: Env): string | null {
 /** The field server's settings from the environment; README's settings table lists every one. */
 export function readSettings(env: Env): Settings {
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  const demoData = env.DEMO_DATA ?? "1";
+  if (demoData !== "0" && demoData !== "1")
+    throw new SettingError(`DEMO_DATA must be 0 or 1, not "${demoData}"`);
   if (demoPassword === "") throw new SettingError("DEMO_PASSWORD must not be empty");
   if ((env.TLS_CERT ? 1 : 0) + (env.TLS_KEY ? 1 : 0) === 1) {
     throw new SettingError("TLS_CERT and TLS_KEY go together: set both or neither");
@@ -116,6 +119,8 @@ export function readSettings(env: Env): Settings {
       allowedOrigins: origins(env),
       tls: env.TLS_CERT ? { cert: pemFile(env, "TLS_CERT"), key: pemFile(env, "TLS_KEY") } : null,
       trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,
+      demoData: demoData === "1",
+      mail: { smtpUrl: env.SMTP_URL || null, from: env.MAIL_FROM || null },
     },
   };
 }

@@ -1,5 +1,6 @@
 import { masterVersionStep } from "./001-master-version.ts";
 import { baseSchemaStep } from "./002-base-schema.ts";
+import { administrationStep } from "./003-administration.ts";
 import { officeSessionsStep } from "./006-office-sessions.ts";
 import { uploadNamesStep } from "./007-upload-names.ts";
 import type { Migration } from "./migration.ts";
@@ -9,8 +10,9 @@ import type { Migration } from "./migration.ts";
  * one and one line here.
  */
 export const MIGRATIONS: readonly Migration[] = [
-  masterVersionStep,
-  baseSchemaStep,
-  officeSessionsStep,
-  uploadNamesStep,
+  masterVersionStep, // 1
+  baseSchemaStep, // 2
+  administrationStep, // 3
+  officeSessionsStep, // 6
+  uploadNamesStep, // 7
 ];
