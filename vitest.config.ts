@@ -29,11 +29,14 @@ export default defineConfig({
           // After the SQLite run, not beside it: the sign-in tests' hashing would share the cores.
           sequence: { groupOrder: 1 },
           include: ["server/**/*.test.ts"],
-          // The office's report pages still read the SQLite file; these run on SQLite only until they are on the port.
+          // The office's report pages still read the SQLite file (and the photo traversal test reads
+          // it as its target); these run on SQLite only until the report index is on the port.
           exclude: [
             "server/office/reports.test.ts",
             "server/office/guard.test.ts",
             "server/office/signin.test.ts",
+            "server/office/export-batches.test.ts",
+            "server/office/photo-traversal.test.ts",
           ],
           environment: "node",
           env: { FIELD_SERVER_TEST_DB: "postgres" },
