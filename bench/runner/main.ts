@@ -2,7 +2,8 @@ import { cpus } from "node:os";
 import { join } from "node:path";
 import { startFieldServer } from "../../tests/e2e/harness.ts";
 import { measureFieldServer } from "../server/field-load.ts";
-import { fieldServerRows } from "../server/rows.ts";
+import { measurePostgres } from "../server/postgres-load.ts";
+import { fieldServerRows, postgresRows } from "../server/rows.ts";
 import { measureColdStart, measureSubmit } from "./app-bench.ts";
 import { ensureBuilds, ROOT } from "./builds.ts";
 import { bundleSizes } from "./bundle.ts";
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
       ...reportRows({ page, coldStart, submit, sizes, outbox, office, slowLink }),
       ...officeExportRows(officeExports),
       ...fieldServerRows(await measureFieldServer()),
+      ...postgresRows([await measurePostgres(1), await measurePostgres(3)]),
     ];
     process.stdout.write(
       `\nBenchmarks: median of ${RUNS} runs each, peers interleaved in one run; ` +

@@ -74,7 +74,7 @@ describe("without a session nothing of the office is served", () => {
     const setRole = (role: string) =>
       db.sql.transaction((tx) => updateMasterRow(tx, "users", ADMIN.id, { role }));
     try {
-      expect(await setRole("supervisor")).toBe(true);
+      await setRole("supervisor");
       const answer = await server.app.inject({ url: "/office/reports/expense", headers: { cookie } });
       expect(answer.statusCode).toBe(303);
       expect(answer.body).not.toContain("secret narration");

@@ -68,18 +68,18 @@ const PAGE_POLICY = [
 
 /** The office's read-only view of what the phones sent: sign-in, reports, photos and exports, all under /office/. */
 export async function officeRoutes(app: FastifyInstance, options: OfficeOptions): Promise<void> {
-  const sessions = new SessionStore();
+  const sessions = new SessionStore(options.sql);
   const thumbnails = new ThumbnailCache(path.join(options.dataDir, "office-thumbnails"));
   app.addHook("onClose", () => thumbnails.close());
 
   /** The signed-in admin's id, or null; an account that lost its admin role is signed out. */
   const signedInUser = async (request: FastifyRequest): Promise<number | null> => {
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
-    const userId = sessions.userOf(token);
+    const userId = await sessions.userOf(token);
     if (userId === null) return null;
     // One keyed read per request, not the whole users table with its hashes.
     if ((await options.db.userRole(userId)) === "admin") return userId;
-    sessions.close(token);
+    await sessions.close(token);
     return null;
   };
 

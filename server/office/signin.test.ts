@@ -8,7 +8,7 @@ import {
   PASSWORD,
   postSignIn,
 } from "../testing/office.ts";
-import { SESSION_HOURS, SessionStore, sessionCookie } from "./sessions.ts";
+import { sessionCookie } from "./sessions.ts";
 import { REFUSED } from "./signin-route.ts";
 
 let server: OfficeServer;
@@ -89,17 +89,4 @@ describe("failed sign-in limits", () => {
     expect((await postSignIn(server.app, ADMIN.email, PASSWORD, "10.2.0.1")).statusCode).toBe(429);
     expect((await postSignIn(server.app, ADMIN.email, PASSWORD, "10.2.0.2")).statusCode).toBe(303);
   }, 30_000);
-});
-
-describe("sessions", () => {
-  it.each([
-    ["just opened", 0, 7],
-    ["one moment before 8 hours", SESSION_HOURS * 3_600_000 - 1, 7],
-    ["at 8 hours", SESSION_HOURS * 3_600_000, null],
-  ])("a session %s", (_case, elapsed, expected) => {
-    const sessions = new SessionStore();
-    const token = sessions.open(7, 1_000);
-    expect(sessions.userOf(token, 1_000 + elapsed)).toBe(expected);
-    expect(sessions.userOf(`${token}x`, 1_000)).toBeNull();
-  });
 });

@@ -17,6 +17,7 @@ describe("settings from the environment", () => {
       trustProxy: false,
       demoData: true,
       mail: { smtpUrl: null, from: null },
+      databaseUrl: null,
     });
   });
 
@@ -35,6 +36,7 @@ describe("settings from the environment", () => {
       DEMO_DATA: "0",
       SMTP_URL: "smtp://mail.office.example:587",
       MAIL_FROM: "field@office.example",
+      DATABASE_URL: "postgres://field@db.example:5432/field",
     });
     expect(options).toMatchObject({
       maxSyncObjects: 5000,
@@ -47,6 +49,7 @@ describe("settings from the environment", () => {
       trustProxy: "127.0.0.1",
       demoData: false,
       mail: { smtpUrl: "smtp://mail.office.example:587", from: "field@office.example" },
+      databaseUrl: "postgres://field@db.example:5432/field",
     });
   });
 
@@ -67,6 +70,7 @@ describe("settings from the environment", () => {
     [{ DEMO_PASSWORD: "" }, /DEMO_PASSWORD/],
     [{ DEMO_DATA: "no" }, /DEMO_DATA must be 0 or 1/],
     [{ OFFICE_TIME_ZONE: "Mars/Olympus" }, /OFFICE_TIME_ZONE/],
+    [{ DATABASE_URL: "mysql://db.example/field" }, /DATABASE_URL/],
   ])("refuses %j", (env, reason) => {
     expect(() => readSettings(env)).toThrow(SettingError);
     expect(() => readSettings(env)).toThrow(reason);

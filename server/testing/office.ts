@@ -2,9 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll } from "vitest";
 import { UPDATE_KEYS, UPDATE_LAYER_KEYS } from "../../src/exchange/sync-body.ts";
 import { DEMO_ACCOUNTS } from "../demo/demo-data.ts";
-import { buildServer } from "../http/app.ts";
 import type { FieldServerOptions } from "../start/options.ts";
-import { QUICK_PASSWORD_COST, removeFolder, temporaryFolder, testDatabaseUrl } from "./test-support.ts";
+import { buildTestServer, QUICK_PASSWORD_COST, removeFolder, temporaryFolder } from "./test-support.ts";
 
 /** Helpers of the office view's tests: a field server on a temporary folder, records synced, an admin signed in. */
 
@@ -20,10 +19,8 @@ export interface OfficeServer {
 
 export async function officeServer(options: Partial<FieldServerOptions> = {}): Promise<OfficeServer> {
   const dataDir = await temporaryFolder();
-  const databaseUrl = await testDatabaseUrl(dataDir);
-  const app = buildServer({
+  const app = await buildTestServer({
     dataDir,
-    databaseUrl,
     demoPassword: PASSWORD,
     testMode: true,
     passwordCost: QUICK_PASSWORD_COST,

@@ -33,7 +33,7 @@ export interface AdminPageOptions {
 export async function adminPages(app: FastifyInstance, options: AdminPageOptions): Promise<void> {
   const { sql } = options;
   const adminOf: AdminOf = async (request: FastifyRequest) => {
-    const userId = options.sessions.userOf(cookieValue(request.headers.cookie, SESSION_COOKIE));
+    const userId = await options.sessions.userOf(cookieValue(request.headers.cookie, SESSION_COOKIE));
     const { admin } = userId === null ? { admin: null } : await officeAdmin(sql, userId);
     if (!admin) throw new HttpError(401, "Sign in first");
     return admin;

@@ -63,7 +63,7 @@ export function userPages(
       create: (fields, actor) => createUser(sql, fields, actor, options.passwordCost),
       async retire(id, actor) {
         await retireUser(sql, id, actor);
-        options.sessions.endSessionsOf(id);
+        await options.sessions.endSessionsOf(id);
       },
       async below(row) {
         if (row.retired_at) {

@@ -57,7 +57,7 @@ export async function userApi(app: FastifyInstance, options: UserApiOptions): Pr
     create: (request) => createUser(sql, jsonBody(request), adminOf(request), options.passwordCost),
     async retire(request, id) {
       const result = await retireUser(sql, id, adminOf(request));
-      options.sessions.endSessionsOf(id);
+      await options.sessions.endSessionsOf(id);
       return result;
     },
   });

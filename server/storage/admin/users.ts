@@ -40,7 +40,9 @@ export const USER_FIELDS: readonly FieldSpec[] = [
 
 /** The roles an account may have: the four the app knows and any other the master data already holds. */
 export async function knownRoles(sql: Sql): Promise<string[]> {
-  const rows = await sql.all<{ role: unknown }>("SELECT DISTINCT role FROM users WHERE role IS NOT NULL");
+  const rows = await sql.all<{ role: unknown }>(
+    `SELECT DISTINCT ${masterTextSql(sql.dialect, "users", "role")} AS role FROM users WHERE role IS NOT NULL`,
+  );
   const held = rows.map((row) => String(row.role)).filter((role) => role !== "");
   return [...new Set<string>([...BASE_ROLES, ...held])];
 }
