@@ -44,7 +44,6 @@ export function TestingScreen({ services }: { services: Services }) {
           required
           readOnly
           cue={ctrl.cues.average}
-          cueMessage={false}
         />
       </section>
       <section class="card testing-photos">
@@ -101,7 +100,7 @@ function Reading({ row, onChange }: { row: ReadingRow; onChange: () => void }) {
       <TextField
         label="#blows(mm)"
         value={row.blows}
-        inputMode="decimal"
+        figure
         required
         cue={row.blowsCue}
         onChange={onChange}
@@ -110,7 +109,7 @@ function Reading({ row, onChange }: { row: ReadingRow; onChange: () => void }) {
       <TextField
         label="#penetration(mm)"
         value={row.penetration}
-        inputMode="decimal"
+        figure
         required
         cue={row.penetrationCue}
         onChange={onChange}
