@@ -6,6 +6,7 @@ import { PhotoSlot } from "../PhotoSlot.tsx";
 import { ProjectPicker } from "../ProjectPicker.tsx";
 import { SaveMessage } from "../SaveMessage.tsx";
 import { TextField } from "../TextField.tsx";
+import { PhotosToGo } from "./PhotosToGo.tsx";
 import { createTestingCtrl, PICTURE_BOXES, type ReadingRow, type TestingCtrl } from "./testing-ctrl.ts";
 import "./testing.css";
 
@@ -60,6 +61,7 @@ export function TestingScreen({ services }: { services: Services }) {
             services={services}
           />
         ))}
+        <PhotosToGo services={services} images={ctrl.images.value} />
       </section>
       <SaveMessage state={ctrl.saveState} />
       <button

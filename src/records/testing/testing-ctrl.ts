@@ -21,13 +21,11 @@ import { createRefusals } from "../refusal.ts";
 import { createFigureField, createRequiredField, type RequiredField } from "../required.ts";
 import { createSaveState } from "../save-state.ts";
 import { averageOf, averageText, FIX_READINGS_MESSAGE, NO_BLOWS_MESSAGE } from "./average.ts";
+import { STORED_PHOTOS } from "./photos-to-go.ts";
 
 /** The name boxes of the five "Upload Pictures" buttons. */
 export const PICTURE_BOXES = ["pictures", "pictures1", "pictures2", "pictures3", "pictures4"] as const;
 export type PictureBox = (typeof PICTURE_BOXES)[number];
-
-/** The photos a test stores: the first five of the list. */
-const STORED_PHOTOS = 5;
 
 /** One reading row of the screen, with the cues of its two fields. */
 export interface ReadingRow {
