@@ -1,0 +1,89 @@
+/**
+ * The evidence a stored photo carries in its own EXIF: when it was taken (DateTimeOriginal)
+ * and, where the phone gave one, where (GPS latitude, longitude, their accuracy and the
+ * fix's UTC time). Written into the JPEG's bytes, so any server that keeps the file keeps
+ * them, while the upload's form stays as it is. Pure: bytes in, bytes out.
+ */
+import piexif from "piexifjs";
+import type { PhotoPosition } from "./position.ts";
+
+export interface PhotoEvidence {
+  /** The moment the photo was taken, in EXIF's local form "YYYY:MM:DD HH:MM:SS". */
+  takenAt: string;
+  position?: PhotoPosition;
+}
+
+/** EXIF's date and time form: local time, no zone. */
+export const EXIF_TIME = /^\d{4}:\d{2}:\d{2} \d{2}:\d{2}:\d{2}$/;
+
+const two = (value: number) => String(value).padStart(2, "0");
+
+/** A moment in EXIF's local form, as the phone's clock reads it. */
+export function exifLocalTime(moment: Date): string {
+  return (
+    `${moment.getFullYear()}:${two(moment.getMonth() + 1)}:${two(moment.getDate())} ` +
+    `${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}`
+  );
+}
+
+type Rational = [number, number];
+
+/** Degrees as EXIF's degrees, minutes and seconds (to a thousandth of a second, about 3 cm). */
+function degreesRationals(degrees: number): Rational[] {
+  const thousandths = Math.round(Math.abs(degrees) * 3_600_000);
+  const whole = Math.floor(thousandths / 3_600_000);
+  const minutes = Math.floor((thousandths % 3_600_000) / 60_000);
+  return [
+    [whole, 1],
+    [minutes, 1],
+    [thousandths % 60_000, 1000],
+  ];
+}
+
+function gpsTags(position: PhotoPosition): Record<number, unknown> {
+  const fix = new Date(position.at);
+  const { GPSIFD } = piexif;
+  return {
+    [GPSIFD.GPSVersionID]: [2, 3, 0, 0],
+    [GPSIFD.GPSLatitudeRef]: position.latitude < 0 ? "S" : "N",
+    [GPSIFD.GPSLatitude]: degreesRationals(position.latitude),
+    [GPSIFD.GPSLongitudeRef]: position.longitude < 0 ? "W" : "E",
+    [GPSIFD.GPSLongitude]: degreesRationals(position.longitude),
+    [GPSIFD.GPSHPositioningError]: [Math.round(position.accuracy * 100), 100],
+    [GPSIFD.GPSMapDatum]: "WGS-84",
+    [GPSIFD.GPSDateStamp]: `${fix.getUTCFullYear()}:${two(fix.getUTCMonth() + 1)}:${two(fix.getUTCDate())}`,
+    [GPSIFD.GPSTimeStamp]: [
+      [fix.getUTCHours(), 1],
+      [fix.getUTCMinutes(), 1],
+      [fix.getUTCSeconds(), 1],
+    ],
+  };
+}
+
+/** Bytes as the library's one-char-per-byte text, in chunks (a photo is far too long for one call). */
+function byteText(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    parts.push(String.fromCharCode(...bytes.subarray(at, at + 0x8000)));
+  }
+  return parts.join("");
+}
+
+function textBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let at = 0; at < text.length; at++) bytes[at] = text.charCodeAt(at);
+  return bytes;
+}
+
+/**
+ * The JPEG with an EXIF segment holding the evidence (any EXIF it had is replaced: the
+ * encoder's output has none). Throws on bytes that are no JPEG.
+ */
+export function withEvidence(jpeg: Uint8Array, evidence: PhotoEvidence): Uint8Array {
+  const exif = {
+    "0th": { [piexif.ImageIFD.DateTime]: evidence.takenAt },
+    Exif: { [piexif.ExifIFD.DateTimeOriginal]: evidence.takenAt },
+    GPS: evidence.position ? gpsTags(evidence.position) : {},
+  };
+  return textBytes(piexif.insert(piexif.dump(exif as piexif.ExifDict), byteText(jpeg)));
+}
