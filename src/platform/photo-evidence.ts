@@ -60,30 +60,43 @@ function gpsTags(position: PhotoPosition): Record<number, unknown> {
   };
 }
 
-/** Bytes as the library's one-char-per-byte text, in chunks (a photo is far too long for one call). */
-function byteText(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    parts.push(String.fromCharCode(...bytes.subarray(at, at + 0x8000)));
-  }
-  return parts.join("");
-}
-
+/** The library's one-char-per-byte text of the EXIF block, as bytes. */
 function textBytes(text: string): Uint8Array {
   const bytes = new Uint8Array(text.length);
   for (let at = 0; at < text.length; at++) bytes[at] = text.charCodeAt(at);
   return bytes;
 }
 
-/**
- * The JPEG with an EXIF segment holding the evidence (any EXIF it had is replaced: the
- * encoder's output has none). Throws on bytes that are no JPEG.
- */
-export function withEvidence(jpeg: Uint8Array, evidence: PhotoEvidence): Uint8Array {
+/** The EXIF segment (APP1) of the evidence, marker and length included. */
+function exifSegment(evidence: PhotoEvidence): Uint8Array {
   const exif = {
     "0th": { [piexif.ImageIFD.DateTime]: evidence.takenAt },
     Exif: { [piexif.ExifIFD.DateTimeOriginal]: evidence.takenAt },
     GPS: evidence.position ? gpsTags(evidence.position) : {},
   };
-  return textBytes(piexif.insert(piexif.dump(exif as piexif.ExifDict), byteText(jpeg)));
+  const body = textBytes(piexif.dump(exif as piexif.ExifDict));
+  const segment = new Uint8Array(4 + body.length);
+  segment.set([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]);
+  segment.set(body, 4);
+  return segment;
+}
+
+/**
+ * The JPEG with an EXIF segment holding the evidence, put after the start marker and the
+ * JFIF segment where there is one (as cameras place it). The bytes are spliced rather than
+ * passed through the library's text form: a photo of a megabyte then costs a copy, not
+ * tens of milliseconds. The encoder's output has no EXIF of its own. Throws on bytes that
+ * are no JPEG.
+ */
+export function withEvidence(jpeg: Uint8Array, evidence: PhotoEvidence): Uint8Array {
+  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error("the photo is not a JPEG");
+  let at = 2;
+  if (jpeg[2] === 0xff && jpeg[3] === 0xe0) at = 4 + ((jpeg[4]! << 8) | jpeg[5]!);
+  if (at > jpeg.length) throw new Error("the photo's JFIF segment is cut short");
+  const segment = exifSegment(evidence);
+  const out = new Uint8Array(jpeg.length + segment.length);
+  out.set(jpeg.subarray(0, at));
+  out.set(segment, at);
+  out.set(jpeg.subarray(at), at + segment.length);
+  return out;
 }
