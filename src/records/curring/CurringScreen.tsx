@@ -6,7 +6,6 @@ import { leftFigureText } from "../figure-text.ts";
 import { PhotoSlot } from "../PhotoSlot.tsx";
 import { ProjectPicker } from "../ProjectPicker.tsx";
 import { cueAttributes, RequiredMessage } from "../RequiredCue.tsx";
-import { cueClass } from "../required.ts";
 import { SaveMessage } from "../SaveMessage.tsx";
 import { TimeField } from "../TimeField.tsx";
 import { type CuringRow, type CurringCtrl, createCurringCtrl } from "./curring-ctrl.ts";
@@ -40,7 +39,7 @@ function RowView({
           inputMode="decimal"
           autocomplete="off"
           required={position === 0}
-          class={cueClass(row.lengthCue)}
+          class={row.lengthCue.showMessage.value ? "cue-empty" : undefined}
           {...cueAttributes(row.lengthCue, lengthMessageId)}
           value={row.length.value}
           onInput={(event) => {
