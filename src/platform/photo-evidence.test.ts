@@ -1,7 +1,9 @@
 import exifr from "exifr";
 import jpeg from "jpeg-js";
 import { describe, expect, it } from "vitest";
-import { exifLocalTime, withEvidence } from "./photo-evidence.ts";
+import { exifLocalTime } from "./exif-time.ts";
+import { withEvidence } from "./photo-evidence.ts";
+import { takenAt } from "./photo-evidence-step.ts";
 
 /** A small real JPEG, as the picker's encoder gives it: no EXIF of its own. */
 function plainJpeg(): Uint8Array {
@@ -54,5 +56,20 @@ describe("evidence written into a photo's EXIF", () => {
 
   it("writes a moment as the phone's clock reads it, with two digits a part", () => {
     expect(exifLocalTime(new Date(2026, 0, 2, 3, 4, 5))).toBe("2026:01:02 03:04:05");
+  });
+});
+
+describe("when a picked photo was taken", () => {
+  it("is the original's own EXIF time where it has one, else the file's time", async () => {
+    const camera = withEvidence(plainJpeg(), { takenAt: "2025:11:03 08:15:42" });
+    const fileTime = new Date(2026, 4, 6, 7, 8, 9).getTime();
+    const [fromExif, fromFile] = await Promise.all([
+      takenAt(new File([camera as Uint8Array<ArrayBuffer>], "IMG_0042.jpg", { lastModified: fileTime })),
+      takenAt(new File([plainJpeg() as Uint8Array<ArrayBuffer>], "screen.jpg", { lastModified: fileTime })),
+    ]);
+    expect([fromExif, fromFile]).toEqual(["2025:11:03 08:15:42", "2026:05:06 07:08:09"]);
+    expect(await takenAt(new File(["not an image"], "note.txt", { lastModified: fileTime }))).toBe(
+      "2026:05:06 07:08:09",
+    );
   });
 });

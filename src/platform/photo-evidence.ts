@@ -5,25 +5,13 @@
  * them, while the upload's form stays as it is. Pure: bytes in, bytes out.
  */
 import piexif from "piexifjs";
+import { two } from "./exif-time.ts";
 import type { PhotoPosition } from "./position.ts";
 
 export interface PhotoEvidence {
   /** The moment the photo was taken, in EXIF's local form "YYYY:MM:DD HH:MM:SS". */
   takenAt: string;
   position?: PhotoPosition;
-}
-
-/** EXIF's date and time form: local time, no zone. */
-export const EXIF_TIME = /^\d{4}:\d{2}:\d{2} \d{2}:\d{2}:\d{2}$/;
-
-const two = (value: number) => String(value).padStart(2, "0");
-
-/** A moment in EXIF's local form, as the phone's clock reads it. */
-export function exifLocalTime(moment: Date): string {
-  return (
-    `${moment.getFullYear()}:${two(moment.getMonth() + 1)}:${two(moment.getDate())} ` +
-    `${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}`
-  );
 }
 
 type Rational = [number, number];

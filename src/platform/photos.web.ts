@@ -1,5 +1,4 @@
-import exifr from "exifr";
-import { EXIF_TIME, exifLocalTime, withEvidence } from "./photo-evidence.ts";
+import { exifLocalTime } from "./exif-time.ts";
 import type { PhotoPicker, PickedPhoto } from "./photos.ts";
 import type { PhotoPosition, PositionSource } from "./position.ts";
 
@@ -75,21 +74,6 @@ async function scaledJpeg(file: Blob, quality: number): Promise<Blob> {
   }
 }
 
-/**
- * When the photo was taken: the original's own EXIF time where it has one (copied as it
- * reads, local time without a zone), else the file's time.
- */
-export async function takenAt(file: File): Promise<string> {
-  try {
-    const tags = await exifr.parse(file, { pick: ["DateTimeOriginal"], reviveValues: false });
-    const original: unknown = tags?.DateTimeOriginal;
-    if (typeof original === "string" && EXIF_TIME.test(original.trim())) return original.trim();
-  } catch {
-    // A photo without readable EXIF (a PNG, a screenshot) has the file's time.
-  }
-  return exifLocalTime(new Date(file.lastModified));
-}
-
 export interface WebPhotoPickerOptions {
   nextName?: () => string;
   /** JPEG quality, 0 to 1. */
@@ -116,10 +100,16 @@ function positionNow(pending: Promise<PhotoPosition | undefined>): Promise<Photo
  */
 export function createWebPhotoPicker(options: WebPhotoPickerOptions = {}): PhotoPicker {
   const { nextName = createPhotoNamer(), quality = 1, position, evidence = true, log } = options;
+  const step = () => import("./photo-evidence-step.ts");
   const finish = async (file: File, located: Promise<PhotoPosition | undefined>): Promise<Blob> => {
-    const [jpeg, taken] = await Promise.all([scaledJpeg(file, quality), evidence ? takenAt(file) : ""]);
-    if (!evidence) return jpeg;
+    if (!evidence) return scaledJpeg(file, quality);
+    const loaded = step();
+    const [jpeg, taken] = await Promise.all([
+      scaledJpeg(file, quality),
+      loaded.then(({ takenAt }) => takenAt(file)).catch(() => exifLocalTime(new Date(file.lastModified))),
+    ]);
     try {
+      const { withEvidence } = await loaded;
       const bytes = withEvidence(new Uint8Array(await jpeg.arrayBuffer()), {
         takenAt: taken,
         position: await positionNow(located),
@@ -133,6 +123,8 @@ export function createWebPhotoPicker(options: WebPhotoPickerOptions = {}): Photo
   return {
     pick() {
       const located = evidence && position ? position.locate() : Promise.resolve(undefined);
+      // Loading starts with the tap, while the user chooses.
+      if (evidence) void step().catch(() => undefined);
       return new Promise<PickedPhoto>((resolve, reject) => {
         const input = document.createElement("input");
         input.type = "file";
