@@ -9,6 +9,7 @@ declare const __STALL_TIMEOUT_MS__: number;
 declare const __REQUEST_CAP_MS__: number;
 declare const __UPLOAD_CAP_MS__: number;
 declare const __CANCEL_AFTER_MS__: number;
+declare const __PHOTO_JPEG_QUALITY__: number;
 
 export function serverBaseUrl(): string {
   const configured = typeof __SERVER_BASE_URL__ === "string" ? __SERVER_BASE_URL__ : "";
@@ -35,3 +36,6 @@ export const CANCEL_AFTER_MS = typeof __CANCEL_AFTER_MS__ === "number" ? __CANCE
 
 /** Photo uploads in flight at once, so that a phone's link is not flooded. */
 export const UPLOADS_IN_FLIGHT = 3;
+
+/** The stored photos' JPEG quality, 1 to 100: lower gives smaller photos for slow links. */
+export const PHOTO_JPEG_QUALITY = typeof __PHOTO_JPEG_QUALITY__ === "number" ? __PHOTO_JPEG_QUALITY__ : 100;
