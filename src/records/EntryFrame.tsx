@@ -3,7 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import type { Services } from "../app/services.ts";
 import { HeaderBar } from "../ui/HeaderBar.tsx";
-import { DiscardDialog } from "./drafts/DiscardDialog.tsx";
+import { DraftOfferDialog, LeaveDialog } from "./drafts/DraftDialogs.tsx";
 import { type EntryDraft, useEntryDraft } from "./drafts/useEntryDraft.ts";
 import { focusFirstMissing } from "./refusal.ts";
 
@@ -14,7 +14,7 @@ export function EntryFrame(props: {
   /** The screen's own class, for its styles. */
   name: string;
   mandatoryNote?: boolean;
-  /** Kept for the visit, and asked about before the screen is left with entries. */
+  /** Kept in the device database, and asked about on opening and before the screen is left with entries. */
   draft?: EntryDraft;
   /** Counts refused Submits: each brings the first empty mandatory field into view. */
   refusals?: ReadonlySignal<number>;
@@ -23,7 +23,8 @@ export function EntryFrame(props: {
   children: ComponentChildren;
 }) {
   const { services, refusals, refusalFallback } = props;
-  const guard = useEntryDraft(services, props.draft);
+  const drafts = useEntryDraft(services, props.draft);
+  const guard = drafts?.guard;
   const body = useRef<HTMLElement>(null);
   const refused = refusals?.value ?? 0;
   // After the render that shows the refused fields' messages, so the scroll lands on the final layout.
@@ -38,7 +39,8 @@ export function EntryFrame(props: {
         {props.mandatoryNote ? <p class="entry-note">All fields marked with * are mandatory</p> : null}
         {props.children}
       </main>
-      {guard && <DiscardDialog guard={guard} />}
+      {drafts && <LeaveDialog guard={drafts.guard} />}
+      {drafts && <DraftOfferDialog keeper={drafts.keeper} now={services.now()} />}
     </div>
   );
 }

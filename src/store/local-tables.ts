@@ -21,6 +21,14 @@ const LOCAL_TABLES = [
     UNIQUE (source_table, row_id, column_name)
   )`,
   "CREATE INDEX IF NOT EXISTS photo_uploads_by_done ON photo_uploads (done)",
+  // The open entry screen's state, one draft per screen, kept until Submit or Discard.
+  // Never read by a sync: a draft stays on this phone.
+  `CREATE TABLE IF NOT EXISTS local_drafts (
+    screen TEXT PRIMARY KEY,
+    state TEXT NOT NULL,
+    started_at TEXT NOT NULL,
+    saved_at TEXT NOT NULL
+  )`,
 ];
 
 /**

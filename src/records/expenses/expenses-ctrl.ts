@@ -71,7 +71,7 @@ export function createExpensesCtrl(services: Services) {
   const dateDialog = createDateTextDialog(date, openedAt);
   const amount = signal("");
   const narration = signal("");
-  const saveState = createSaveState(services);
+  const saveState = createSaveState(services, "expenses");
   const refusals = createRefusals();
   const logFailure = (error: unknown) => services.log.write(`DB Error: ${errorText(error)}`);
 

@@ -92,7 +92,7 @@ export function createTestingCtrl(services: Services) {
     // The average counts as empty while it is not a number.
     average: createRequiredField(averageField, (text) => text !== "NaN"),
   };
-  const saveState = createSaveState(services);
+  const saveState = createSaveState(services, "testing");
   const refusals = createRefusals();
 
   const loaded = loadProjects(services).then((entries) => {
