@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from "preact/hooks";
 import type { Services } from "../app/services.ts";
 import { EntryFrame } from "../records/EntryFrame.tsx";
+import { DraftList } from "./DraftList.tsx";
 import { OutboxDetails } from "./OutboxDetails.tsx";
 import { createOutboxCtrl, type OutboxCtrl, type Section } from "./outbox-ctrl.ts";
 import type { OutboxRow } from "./outbox-list.ts";
@@ -48,7 +49,7 @@ function SectionList({ ctrl, section, title, empty }: { ctrl: OutboxCtrl } & (ty
   );
 }
 
-/** The Outbox: what is still on the phone and what went lately, report by report. Read-only. */
+/** The Outbox: the drafts, what is still on the phone and what went lately, report by report. */
 export function OutboxScreen({ services }: { services: Services }) {
   const ctrl = useMemo(() => createOutboxCtrl(services), [services]);
   useEffect(() => {
@@ -61,7 +62,12 @@ export function OutboxScreen({ services }: { services: Services }) {
       {shown ? (
         <OutboxDetails details={shown} onClose={ctrl.close} />
       ) : (
-        SECTIONS.map((s) => <SectionList key={s.section} ctrl={ctrl} {...s} />)
+        <>
+          <DraftList drafts={ctrl.drafts.value} loaded={ctrl.loaded.value} services={services} />
+          {SECTIONS.map((s) => (
+            <SectionList key={s.section} ctrl={ctrl} {...s} />
+          ))}
+        </>
       )}
     </EntryFrame>
   );

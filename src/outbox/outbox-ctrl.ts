@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import type { Services } from "../app/services.ts";
 import { errorText } from "../platform/log.ts";
+import { type KeptDraft, listDrafts } from "../records/drafts/draft-store.ts";
 import { type OutboxRow, PAGE_SIZE, sentReports, waitingReports } from "./outbox-list.ts";
 import { type RecordDetails, readDetails } from "./record-details.ts";
 
@@ -23,8 +24,8 @@ function createSection(fetch: (offset: number, limit: number) => Promise<OutboxR
 }
 
 /**
- * The Outbox (read-only): the reports still on the phone, the ones sent lately,
- * and one report's details. Built afresh on every visit.
+ * The Outbox (read-only): the drafts of unfinished reports, the reports still on the
+ * phone, the ones sent lately, and one report's details. Built afresh on every visit.
  */
 export function createOutboxCtrl(services: Services) {
   const now = services.now();
@@ -33,6 +34,7 @@ export function createOutboxCtrl(services: Services) {
     sent: createSection((offset, limit) => sentReports(services.db, now, offset, limit)),
   };
   const loaded = signal(false);
+  const drafts = signal<KeptDraft[]>([]);
   const details = signal<RecordDetails | null>(null);
   let opened = 0;
 
@@ -44,9 +46,15 @@ export function createOutboxCtrl(services: Services) {
 
   return {
     sections,
+    drafts,
     loaded,
     details,
     async load(): Promise<void> {
+      try {
+        drafts.value = await listDrafts(services.db);
+      } catch (error) {
+        failed(error);
+      }
       try {
         await sections.waiting.next();
         await sections.sent.next();

@@ -5,7 +5,7 @@ import { createDraftStore } from "./draft-store.ts";
 import type { DraftModel } from "./draft-values.ts";
 import { type DraftKeeper, keepDraft } from "./keep-draft.ts";
 import { createLeaveGuard, type LeaveGuard } from "./leave-guard.ts";
-import { claimReloadedVisit } from "./page-start.ts";
+import { claimReloadedVisit, noteOpenScreen } from "./page-start.ts";
 
 /** An entry screen's draft: its screen state name and what its controller gives. */
 export interface EntryDraft {
@@ -44,6 +44,7 @@ export function useEntryDraft(
     if (!draft || !parts) return;
     const { guard, keeper } = parts;
     const { nav } = services;
+    noteOpenScreen(ROUTES[draft.screen]);
     nav.holdHistory?.((resume) => holdsEntries(draft.model) && guard.request(resume));
     // Closing the tab: the browser asks in its own words; a page cannot give its text there.
     const beforeUnload = (event: BeforeUnloadEvent) => {
@@ -64,6 +65,7 @@ export function useEntryDraft(
       window.removeEventListener("pagehide", flush);
       document.removeEventListener("visibilitychange", hidden);
       nav.holdHistory?.(undefined);
+      noteOpenScreen(undefined);
       keeper.stop();
     };
   }, []);
