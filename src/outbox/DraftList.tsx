@@ -1,5 +1,5 @@
-import type { Services } from "../app/services.ts";
 import type { ScreenState } from "../app/routes.ts";
+import type { Services } from "../app/services.ts";
 import type { KeptDraft } from "../records/drafts/draft-store.ts";
 import { momentText } from "./last-sync.ts";
 import { DRAFT_KINDS } from "./record-labels.ts";
