@@ -1,10 +1,11 @@
 import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { Services } from "../app/services.ts";
 import { HeaderBar } from "../ui/HeaderBar.tsx";
 import { DraftOfferDialog, LeaveDialog } from "./drafts/DraftDialogs.tsx";
 import { type EntryDraft, useEntryDraft } from "./drafts/useEntryDraft.ts";
+import { holdsNoProjects, NO_PROJECTS_MESSAGE } from "./project-picker.ts";
 import { focusFirstMissing } from "./refusal.ts";
 
 /** The frame of an entry screen: its header bar, then its body, led by the mandatory-fields note when asked. */
@@ -26,6 +27,11 @@ export function EntryFrame(props: {
   const drafts = useEntryDraft(services, props.draft);
   const guard = drafts?.guard;
   const body = useRef<HTMLElement>(null);
+  const [noProjects, setNoProjects] = useState(false);
+  // Only the entry screens (those with a draft) choose a project.
+  useEffect(() => {
+    if (props.draft) void holdsNoProjects(services).then(setNoProjects);
+  }, []);
   const refused = refusals?.value ?? 0;
   // After the render that shows the refused fields' messages, so the scroll lands on the final layout.
   useEffect(() => {
@@ -36,6 +42,11 @@ export function EntryFrame(props: {
     <div class={`screen ${props.name}`}>
       <HeaderBar title={props.title} services={services} home={home} />
       <main class="entry-body" ref={body}>
+        {noProjects ? (
+          <p class="entry-note entry-no-projects" role="status">
+            {NO_PROJECTS_MESSAGE}
+          </p>
+        ) : null}
         {props.mandatoryNote ? <p class="entry-note">All fields marked with * are mandatory</p> : null}
         {props.children}
       </main>
