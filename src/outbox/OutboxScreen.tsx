@@ -5,6 +5,8 @@ import { DraftList } from "./DraftList.tsx";
 import { OutboxDetails } from "./OutboxDetails.tsx";
 import { createOutboxCtrl, type OutboxCtrl, type Section } from "./outbox-ctrl.ts";
 import type { OutboxRow } from "./outbox-list.ts";
+import { useBusy } from "../ui/use-busy.ts";
+import { waitingText } from "./waiting-text.ts";
 import "./outbox.css";
 
 const SECTIONS: ReadonlyArray<{ section: Section; title: string; empty: string }> = [
@@ -16,9 +18,10 @@ function ReportRow({ row, onOpen }: { row: OutboxRow; onOpen: () => void }) {
   return (
     <li>
       <button type="button" class="outbox-row" onClick={onOpen}>
-        <span class="outbox-row-kind">{row.kind}</span>
+        <span class="outbox-row-kind">{row.summary ? `${row.kind}, ${row.summary}` : row.kind}</span>
         <span class="outbox-row-project">{row.project}</span>
         <span class="outbox-row-date">{row.date}</span>
+        {row.state ? <span class="outbox-row-state">{row.state}</span> : null}
         {row.photos ? <span class="outbox-row-photos">{row.photos}</span> : null}
       </button>
     </li>
@@ -49,8 +52,29 @@ function SectionList({ ctrl, section, title, empty }: { ctrl: OutboxCtrl } & (ty
   );
 }
 
+/** The count the menu's waiting line shows, and "Send now", which runs the menu's Sync. */
+function SendBar({ ctrl, sendNow }: { ctrl: OutboxCtrl; sendNow: (() => Promise<void>) | undefined }) {
+  const counts = ctrl.counts.value;
+  const [busy, run] = useBusy(async () => {
+    await sendNow?.();
+    await ctrl.load();
+  });
+  return (
+    <div class="outbox-send">
+      <p class="outbox-count" role="status">
+        {counts ? waitingText(counts) : ""}
+      </p>
+      {sendNow ? (
+        <button type="button" class="btn btn-primary outbox-send-now" aria-busy={busy} onClick={run}>
+          Send now
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
 /** The Outbox: the drafts, what is still on the phone and what went lately, report by report. */
-export function OutboxScreen({ services }: { services: Services }) {
+export function OutboxScreen({ services, sendNow }: { services: Services; sendNow?: () => Promise<void> }) {
   const ctrl = useMemo(() => createOutboxCtrl(services), [services]);
   useEffect(() => {
     void ctrl.load();
@@ -63,6 +87,7 @@ export function OutboxScreen({ services }: { services: Services }) {
         <OutboxDetails details={shown} onClose={ctrl.close} />
       ) : (
         <>
+          <SendBar ctrl={ctrl} sendNow={sendNow} />
           <DraftList drafts={ctrl.drafts.value} loaded={ctrl.loaded.value} services={services} />
           {SECTIONS.map((s) => (
             <SectionList key={s.section} ctrl={ctrl} {...s} />

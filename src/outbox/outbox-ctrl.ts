@@ -4,6 +4,7 @@ import { errorText } from "../platform/log.ts";
 import { type KeptDraft, listDrafts } from "../records/drafts/draft-store.ts";
 import { type OutboxRow, PAGE_SIZE, sentReports, waitingReports } from "./outbox-list.ts";
 import { type RecordDetails, readDetails } from "./record-details.ts";
+import { countWaiting, type WaitingCounts } from "./waiting-counts.ts";
 
 export type Section = "waiting" | "sent";
 
@@ -14,6 +15,10 @@ function createSection(fetch: (offset: number, limit: number) => Promise<OutboxR
   return {
     rows,
     more,
+    clear(): void {
+      rows.value = [];
+      more.value = false;
+    },
     /** Adds the next page; one row beyond it is read only to know whether another page follows. */
     async next(): Promise<void> {
       const page = await fetch(rows.peek().length, PAGE_SIZE + 1);
@@ -35,6 +40,7 @@ export function createOutboxCtrl(services: Services) {
   };
   const loaded = signal(false);
   const drafts = signal<KeptDraft[]>([]);
+  const counts = signal<WaitingCounts | null>(null);
   const details = signal<RecordDetails | null>(null);
   let opened = 0;
 
@@ -47,15 +53,14 @@ export function createOutboxCtrl(services: Services) {
   return {
     sections,
     drafts,
+    counts,
     loaded,
     details,
     async load(): Promise<void> {
       try {
+        counts.value = await countWaiting(services.db);
         drafts.value = await listDrafts(services.db);
-      } catch (error) {
-        failed(error);
-      }
-      try {
+        for (const section of Object.values(sections)) section.clear();
         await sections.waiting.next();
         await sections.sent.next();
       } catch (error) {

@@ -101,7 +101,8 @@ export function createWaitingLine(services: Services, noteMs = NOTE_MS) {
     if (saved.value) return savedText(current);
     const run = photoRun.value;
     if (run) return sendingPhotosText(run.sent, run.total);
-    if (photosLeft.value !== null) return photosEndedText(photosLeft.value);
+    // Reports still waiting are said first: the photos' outcome alone would hide them.
+    if (photosLeft.value !== null && current.reports === 0) return photosEndedText(photosLeft.value);
     return waitingText(current);
   });
 
@@ -142,6 +143,8 @@ export function createWaitingLine(services: Services, noteMs = NOTE_MS) {
         await refresh();
       }
     },
+    /** Counts again now (after a failed exchange). */
+    recount: () => refresh(),
     open: () => services.nav.go("outbox"),
   };
 }
