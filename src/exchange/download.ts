@@ -1,9 +1,9 @@
 import type { Services } from "../app/services.ts";
 import type { Database, Row } from "../platform/database.ts";
 import { HttpFailure } from "../platform/http.ts";
-import { failureText } from "./failure-text.ts";
 import { type DiagnosticLog, errorText } from "../platform/log.ts";
 import type { ExchangeUi, SyncResultText } from "./exchange-ui.ts";
+import { failureText } from "./failure-text.ts";
 import {
   insertStatement,
   localIdStatement,

@@ -1,8 +1,8 @@
 import type { Services } from "../app/services.ts";
 import { HttpFailure } from "../platform/http.ts";
 import { errorText } from "../platform/log.ts";
-import { failureText } from "./failure-text.ts";
 import type { ExchangeUi } from "./exchange-ui.ts";
+import { failureText } from "./failure-text.ts";
 import { startPendingPhotos } from "./photo-upload.ts";
 import { enterPhotos } from "./photo-upload-ledger.ts";
 import { photoEntries } from "./photo-upload-targets.ts";

@@ -1,11 +1,11 @@
 import { useEffect, useMemo } from "preact/hooks";
 import type { Services } from "../app/services.ts";
 import { EntryFrame } from "../records/EntryFrame.tsx";
+import { useBusy } from "../ui/use-busy.ts";
 import { DraftList } from "./DraftList.tsx";
 import { OutboxDetails } from "./OutboxDetails.tsx";
 import { createOutboxCtrl, type OutboxCtrl, type Section } from "./outbox-ctrl.ts";
 import type { OutboxRow } from "./outbox-list.ts";
-import { useBusy } from "../ui/use-busy.ts";
 import { waitingText } from "./waiting-text.ts";
 import "./outbox.css";
 
