@@ -51,7 +51,11 @@ export function App(props: {
       {current !== "login" && current !== "dashboard" && Entry ? (
         <Entry key={`${current}-${navigation.visit.value}`} services={services} sendNow={dashboard.sync} />
       ) : null}
-      <LoadingOverlay visible={dashboard.loading} onCancel={dashboard.cancel} />
+      <LoadingOverlay
+        visible={dashboard.loading}
+        onCancel={dashboard.cancel}
+        detail={dashboard.waiting.text}
+      />
     </>
   );
 }
