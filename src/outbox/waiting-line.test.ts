@@ -109,10 +109,13 @@ describe("the waiting line", () => {
     await runSync();
     // The three copies of 10 bytes each: under a kB.
     await textIs(line, "Sending photos: 0 of 1 kB (0 of 3 photos)");
-    await vi.waitFor(() => expect(answers.size).toBe(3));
+    // One in flight at a time: each photo starts when the one before has ended.
+    await vi.waitFor(() => expect(answers.size).toBe(1));
     answers.get("a.jpg")!.resolve({ status: 200, body: "" });
     await textIs(line, "Sending photos: 0 of 1 kB (1 of 3 photos)");
+    await vi.waitFor(() => expect(answers.has("b.jpg")).toBe(true));
     answers.get("b.jpg")!.reject(new Error("refused"));
+    await vi.waitFor(() => expect(answers.has("c.jpg")).toBe(true));
     answers.get("c.jpg")!.reject(new Error("refused"));
     await photoUploadsSettled(h.services);
     await textIs(line, "2 photos not sent yet: they go with the next sync");

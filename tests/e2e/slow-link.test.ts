@@ -24,10 +24,10 @@ function captureRequests(page: Page): Request[] {
 describe("Sync on a slow link", () => {
   it("gets a sync and its six photos through a throttled uplink: each photo once, byte for byte", async () => {
     const page = await openMenu(env.browser, env.server);
-    // 6 x 48 KB at 32 KB/s, three at a time: each upload takes longer than the stall time.
+    // 6 x 48 KB at 10 KB/s, one at a time: each upload takes longer than the stall time.
     const photos = await saveDoneWithPhotos(page, 6, 48 * 1024);
     const captured = captureRequests(page);
-    await throttle(page, { upBytesPerSecond: 32 * 1024, downBytesPerSecond: 256 * 1024, latencyMs: 100 });
+    await throttle(page, { upBytesPerSecond: 10 * 1024, downBytesPerSecond: 256 * 1024, latencyMs: 100 });
 
     expect(await runSync(page)).toBe("Sync Successful");
     await photoUploadsSettled(page);
