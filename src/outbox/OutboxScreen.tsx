@@ -3,6 +3,7 @@ import type { Services } from "../app/services.ts";
 import { EntryFrame } from "../records/EntryFrame.tsx";
 import { useBusy } from "../ui/use-busy.ts";
 import { DraftList } from "./DraftList.tsx";
+import { momentText } from "./last-sync.ts";
 import { OutboxDetails } from "./OutboxDetails.tsx";
 import { createOutboxCtrl, type OutboxCtrl, type Section } from "./outbox-ctrl.ts";
 import type { OutboxRow } from "./outbox-list.ts";
@@ -14,13 +15,14 @@ const SECTIONS: ReadonlyArray<{ section: Section; title: string; empty: string }
   { section: "sent", title: "Sent", empty: "Nothing sent in the last 30 days" },
 ];
 
-function ReportRow({ row, onOpen }: { row: OutboxRow; onOpen: () => void }) {
+function ReportRow({ row, onOpen, now }: { row: OutboxRow; onOpen: () => void; now: Date }) {
   return (
     <li>
       <button type="button" class="outbox-row" onClick={onOpen}>
         <span class="outbox-row-kind">{row.summary ? `${row.kind}, ${row.summary}` : row.kind}</span>
         <span class="outbox-row-project">{row.project}</span>
         <span class="outbox-row-date">{row.date}</span>
+        {row.savedAt ? <span class="outbox-row-saved">{`Saved ${momentText(row.savedAt, now)}`}</span> : null}
         {row.state ? <span class="outbox-row-state">{row.state}</span> : null}
         {row.photos ? <span class="outbox-row-photos">{row.photos}</span> : null}
       </button>
@@ -39,7 +41,12 @@ function SectionList({ ctrl, section, title, empty }: { ctrl: OutboxCtrl } & (ty
       {rows.value.length > 0 ? (
         <ul class="outbox-rows">
           {rows.value.map((row) => (
-            <ReportRow key={`${row.table}-${row.id}`} row={row} onOpen={() => void ctrl.open(row)} />
+            <ReportRow
+              key={`${row.table}-${row.id}`}
+              row={row}
+              now={ctrl.now}
+              onOpen={() => void ctrl.open(row)}
+            />
           ))}
         </ul>
       ) : null}

@@ -51,6 +51,8 @@ export function createOutboxCtrl(services: Services) {
   }
 
   return {
+    /** The moment the Outbox opened, for the times it shows. */
+    now,
     sections,
     drafts,
     counts,

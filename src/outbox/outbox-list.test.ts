@@ -120,6 +120,10 @@ describe("outbox lists", () => {
     ]);
     const sent = await sentReports(h.db, NOW, 0);
     expect(sent.map((r) => [r.id, r.state])).toEqual([[done, ""]]);
+    // The database notes when each report went in.
+    for (const report of [...waiting, ...sent]) {
+      expect(Math.abs(report.savedAt!.getTime() - Date.now())).toBeLessThan(60_000);
+    }
     const counts = await countWaiting(h.db);
     expect(counts).toEqual({ reports: 4, photos: 1 });
   });

@@ -23,6 +23,8 @@ export interface OutboxRow {
   date: string;
   /** "5 photos: 3 sent, 2 waiting", or "" for a report without photos. */
   photos: string;
+  /** When the report was stored on this phone; null for one stored before the phone kept it. */
+  savedAt: Date | null;
   /** "Sent, 2 photos waiting" for a sent report whose photos have not all gone; "" otherwise. */
   state: string;
 }
@@ -68,7 +70,8 @@ const order = (alias: string) =>
   `ORDER BY ${alias}day IS NULL, ${alias}day DESC, ${alias}rank, ${alias}id DESC`;
 
 /** A page of reports with their project labels; labels are joined for the page only. */
-const page = (where: string) => `SELECT r.*, ${LABEL} AS label, p.project_name AS plain_name
+const page = (where: string) => `SELECT r.*, ${LABEL} AS label, p.project_name AS plain_name,
+    (SELECT s.saved_at FROM local_saved_at s WHERE s.source_table = r.source AND s.row_id = r.id) AS saved_at
   FROM (SELECT * FROM (${REPORTS}) ${where} ${order("")} LIMIT ? OFFSET ?) AS r
   LEFT JOIN project_details p ON p.id = r.project_id
   LEFT JOIN contacts c ON c.id = p.contractor
@@ -163,6 +166,12 @@ async function photoSummaries(db: Database, table: PhotoTable, ids: number[]): P
   return summaries;
 }
 
+function savedAtOf(value: SqlValue | undefined): Date | null {
+  if (typeof value !== "string") return null;
+  const at = new Date(value);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
 async function withPhotos(db: Database, rows: Row[]): Promise<OutboxRow[]> {
   const reports = rows.map((row) => ({
     table: String(row.source) as ReportTable,
@@ -172,6 +181,7 @@ async function withPhotos(db: Database, rows: Row[]): Promise<OutboxRow[]> {
     project: projectText(row),
     date: row.date === null || row.date === undefined ? "" : String(row.date),
     photos: "",
+    savedAt: savedAtOf(row.saved_at),
     state:
       row.sync === SENT && Number(row.pending) > 0
         ? `Sent, ${countText(Number(row.pending), "photo")} waiting`

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { photoUploadsSettled, queryLocal } from "./harness.ts";
 import {
@@ -19,6 +19,15 @@ const TESTING_UPLOAD = "/dist/img/testing_images/upload.php";
 const CURING_UPLOAD = "/dist/img/curing_images/upload.php";
 
 const waitingLine = (p: Page) => p.getByTestId("waitingLine");
+
+/** A section's rows as they read, each row's save time checked and then left out. */
+async function rowTexts(section: Locator): Promise<string[]> {
+  const texts = await section.getByRole("button").allTextContents();
+  return texts.map((text) => {
+    expect(text).toMatch(/Saved at \d\d:\d\d/);
+    return text.replace(/Saved at \d\d:\d\d/, "");
+  });
+}
 
 /** Saves a test on Khed with one reading and two photos. */
 async function saveTest(p: Page): Promise<void> {
@@ -90,7 +99,7 @@ describe("the outbox", () => {
     const nhavara = await projectLabel(page, "Nhavara");
     const date = String((await queryLocal(page, "SELECT date FROM testing"))[0]!.date);
     await expect
-      .poll(() => waiting.getByRole("button").allTextContents())
+      .poll(() => rowTexts(waiting))
       .toEqual([
         // Newest first: same day, so by kind (curing before testing).
         `Curring Working, 2 rows, 200.00 m${nhavara}${date}Sent, 1 photo waiting1 photo: 1 waiting`,
@@ -120,7 +129,7 @@ describe("the outbox", () => {
 
     await openOutbox(page);
     await expect
-      .poll(() => sent.getByRole("button").allTextContents())
+      .poll(() => rowTexts(sent))
       .toEqual([
         `Curring Working, 2 rows, 200.00 m${nhavara}${date}1 photo: 1 sent`,
         `Testing, Chainage 4+250${khed}${date}2 photos: 2 sent`,
@@ -151,7 +160,7 @@ describe("the outbox", () => {
     await openOutbox(page);
     const waiting = page.getByRole("region", { name: "Waiting" });
     await expect
-      .poll(() => waiting.getByRole("button").allTextContents())
+      .poll(() => rowTexts(waiting))
       .toEqual([expect.stringMatching(/^Testing, Chainage 4\+250.*2 photos: 2 sent$/)]);
     expect(await page.locator(".outbox-count").textContent()).toBe("Waiting to send: 1 report");
     const sendNow = page.getByRole("button", { name: "Send now" });
