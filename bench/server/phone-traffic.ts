@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import http from "node:http";
-import { syncObjectOf } from "../../server/sync-keys.ts";
+import { syncObjectOf } from "../../server/phone/sync-keys.ts";
 
 /** What one simulated phone sends at the end of a day, and a client that sends it as a phone would. */
 

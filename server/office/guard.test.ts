@@ -2,7 +2,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminCookie, expense, type OfficeServer, officeServer, sync } from "./test-support.ts";
+import { adminCookie, expense, type OfficeServer, officeServer, sync } from "../testing/office.ts";
 
 let server: OfficeServer;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);

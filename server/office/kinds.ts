@@ -6,7 +6,7 @@ import {
   UPDATE_KEYS,
   UPDATE_LAYER_KEYS,
 } from "../../src/exchange/sync-body.ts";
-import type { SyncKind } from "../db.ts";
+import type { SyncKind } from "../storage/db.ts";
 
 /** The office's four report lists, in the menu's order, with their titles and where their photos are stored. */
 export interface KindInfo {

@@ -2,7 +2,7 @@ import { createReadStream } from "node:fs";
 import { open, stat } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { fileNameProblem } from "../upload-store.ts";
+import { fileNameProblem } from "../storage/upload-store.ts";
 import { SNIFF_BYTES, sniffImageType } from "./image-type.ts";
 import { KINDS } from "./kinds.ts";
 import type { ThumbnailCache } from "./thumbnails.ts";

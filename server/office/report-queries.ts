@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import type { SyncKind } from "../db.ts";
+import type { SyncKind } from "../storage/db.ts";
 
 /** What the office narrows a kind's reports to; every value reaches SQL bound. */
 export interface ReportFilter {

@@ -1,4 +1,4 @@
-import type { SyncKind } from "../db.ts";
+import type { SyncKind } from "../storage/db.ts";
 import { html, type SafeHtml } from "./html.ts";
 import { photoName } from "./kinds.ts";
 import type { MasterNames } from "./names.ts";

@@ -1,4 +1,4 @@
-import type { SyncKind } from "../db.ts";
+import type { SyncKind } from "../storage/db.ts";
 import { type FilterQuery, filterSearch } from "./filter-query.ts";
 import { html, type SafeHtml } from "./html.ts";
 import { KINDS, type KindInfo } from "./kinds.ts";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { FieldServerDb } from "../db.ts";
+import type { FieldServerDb } from "../storage/db.ts";
 import { readFilterQuery } from "./filter-query.ts";
 import { kindInfo, photoName } from "./kinds.ts";
 import { masterNames } from "./names.ts";
@@ -22,7 +22,7 @@ export async function reportRoutes(app: FastifyInstance, options: ReportOptions)
     if (!info) return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
     options.office.catchUp();
     const query = readFilterQuery(request.query);
-    const names = masterNames(options.db);
+    const names = await masterNames(options.db);
     const reports = options.queries.reports(info.kind, query.filter, query.before, PAGE_SIZE + 1);
 
     const wanted = new Set<string>();

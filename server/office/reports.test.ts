@@ -2,7 +2,14 @@ import { mkdir, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import jpeg from "jpeg-js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { adminCookie, dailyUpdate, expense, type OfficeServer, officeServer, sync } from "./test-support.ts";
+import {
+  adminCookie,
+  dailyUpdate,
+  expense,
+  type OfficeServer,
+  officeServer,
+  sync,
+} from "../testing/office.ts";
 import { THUMBNAIL_EDGE } from "./thumbnails.ts";
 
 let server: OfficeServer;

@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_ACCOUNTS } from "../demo-data.ts";
+import { DEMO_ACCOUNTS } from "../demo/demo-data.ts";
+import {
+  ADMIN,
+  adminCookie,
+  type OfficeServer,
+  officeServer,
+  PASSWORD,
+  postSignIn,
+} from "../testing/office.ts";
 import { SESSION_HOURS, SessionStore, sessionCookie } from "./sessions.ts";
 import { REFUSED } from "./signin-route.ts";
-import { ADMIN, adminCookie, type OfficeServer, officeServer, PASSWORD, postSignIn } from "./test-support.ts";
 
 let server: OfficeServer;
 beforeAll(async () => {

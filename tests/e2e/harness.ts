@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { DEMO_ACCOUNTS } from "../../server/demo-data.ts";
+import { DEMO_ACCOUNTS } from "../../server/demo/demo-data.ts";
 
 export { DEMO_ACCOUNTS };
 export const DEMO_PASSWORD = "demo-e2e-secret";
@@ -95,7 +95,7 @@ export function spawnFieldServer(
   dataDir: string,
   options: FieldServerOptions = {},
 ): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
+  return spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/start/main.ts")], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ensureLanCertificate } from "../../server/lan-cert.ts";
+import { ensureLanCertificate } from "../../server/start/lan-cert.ts";
 import {
   type FieldServer,
   freePort,

@@ -3,7 +3,7 @@
 // photo copies as the phone and the server hold them.
 import type { Browser, Locator, Page } from "playwright-core";
 import { beforeEach, expect } from "vitest";
-import type { ReceivedRequest } from "../../server/received-log.ts";
+import type { ReceivedRequest } from "../../server/test-mode/received-log.ts";
 import { chooseProject, openScreen } from "./entry-support.ts";
 import { closeContextsAfterEach, type FieldServer, queryLocal, useFieldServerAndBrowser } from "./harness.ts";
 

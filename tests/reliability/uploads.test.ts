@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { UPLOAD_TARGETS } from "../../server/endpoints.ts";
+import { UPLOAD_TARGETS } from "../../server/phone/endpoints.ts";
 import { type FieldServer, startFieldServer } from "../e2e/harness.ts";
 import { listTree } from "./support.ts";
 

@@ -1,0 +1,95 @@
+import Database from "better-sqlite3";
+import type { Sql, SqlDatabase, SqlValue } from "./sql.ts";
+
+type Bindable = Exclude<SqlValue, Uint8Array> | Buffer;
+
+function bindable(params: readonly SqlValue[]): Bindable[] {
+  return params.map(
+    (value) =>
+      (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value) as Bindable,
+  );
+}
+
+/** Numbers where SQLite hands back bigints (it does not here, but ids and counts must stay numbers). */
+function rowOf<T>(row: unknown): T {
+  return row as T;
+}
+
+/**
+ * The storage port on SQLite (better-sqlite3). The library is synchronous, so
+ * a transaction holds a turn: statements from outside it wait until it has
+ * committed or rolled back, and the work inside may await freely.
+ */
+export function openSqliteSql(file: string): SqlDatabase {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("busy_timeout = 5000");
+  db.pragma("foreign_keys = ON");
+
+  const statements = new Map<string, Database.Statement>();
+  function prepared(sql: string): Database.Statement {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  function direct(): Sql {
+    return {
+      dialect: "sqlite",
+      async all<T>(sql: string, params: readonly SqlValue[] = []) {
+        return prepared(sql)
+          .all(...bindable(params))
+          .map((row) => rowOf<T>(row));
+      },
+      async get<T>(sql: string, params: readonly SqlValue[] = []) {
+        const row = prepared(sql).get(...bindable(params));
+        return row === undefined ? undefined : rowOf<T>(row);
+      },
+      async run(sql: string, params: readonly SqlValue[] = []) {
+        const statement = prepared(sql);
+        if (statement.reader) {
+          statement.all(...bindable(params));
+          return { changes: 0 };
+        }
+        return { changes: statement.run(...bindable(params)).changes };
+      },
+      transaction: (work) => work(inner),
+    };
+  }
+  const inner = direct();
+
+  // One turn at a time: a transaction's awaits must not let another caller's
+  // statements into it.
+  let turn: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const result = turn.then(step, step);
+    turn = result.catch(() => undefined);
+    return result;
+  }
+
+  return {
+    dialect: "sqlite",
+    all: (sql, params) => inTurn(() => inner.all(sql, params)),
+    get: (sql, params) => inTurn(() => inner.get(sql, params)),
+    run: (sql, params) => inTurn(() => inner.run(sql, params)),
+    transaction: (work) =>
+      inTurn(async () => {
+        db.exec("BEGIN IMMEDIATE");
+        try {
+          const result = await work(inner);
+          db.exec("COMMIT");
+          return result;
+        } catch (error) {
+          if (db.inTransaction) db.exec("ROLLBACK");
+          throw error;
+        }
+      }),
+    async close() {
+      await turn;
+      if (db.open) db.close();
+    },
+  };
+}
