@@ -1,5 +1,5 @@
-import { UPLOADS_IN_FLIGHT } from "../app/config.ts";
 import { describe, expect, it, vi } from "vitest";
+import { UPLOADS_IN_FLIGHT } from "../app/config.ts";
 import { HttpFailure } from "../platform/http.ts";
 import type { UploadAnswer } from "../platform/uploader.ts";
 import { photoUploadsSettled, sync } from "./sync.ts";
