@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { HashingQueue } from "../guards/hashing-queue.ts";
+import type { PasswordCost } from "../guards/passwords.ts";
 import type { SignInLimiter } from "../guards/sign-in-limiter.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import type { FieldServerDb } from "../storage/db.ts";
@@ -27,6 +28,7 @@ export interface OfficeOptions {
   /** Failed sign-in limits and hashing turns, shared with the phone's sign-in. */
   limiter: SignInLimiter;
   hashing: HashingQueue;
+  passwordCost: PasswordCost;
   /** Notices of assignments and password links (SMTP_URL, MAIL_FROM). */
   mailer: Mailer;
 }
@@ -108,6 +110,11 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   app.addHook("onClose", async () => office.close());
   await app.register(reportRoutes, { db: options.db, office, queries, uploadsRoot: options.uploadsRoot });
   await app.register(exportRoutes, { db: options.db, office, queries });
-  await app.register(officeApi, { sql: options.sql, sessions, mailer: options.mailer });
+  await app.register(officeApi, {
+    sql: options.sql,
+    sessions,
+    mailer: options.mailer,
+    passwordCost: options.passwordCost,
+  });
   await app.register(adminPages, { sql: options.sql, sessions, mailer: options.mailer });
 }

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import type { PasswordCost } from "../guards/passwords.ts";
 import { buildServer } from "../http/app.ts";
 import type { FieldServerOptions } from "../start/options.ts";
 import type { FieldServerDb } from "../storage/db.ts";
@@ -9,6 +10,13 @@ import { openFieldServerStorage } from "../storage/open.ts";
 import { freshPostgresUrl, TEST_ENGINE } from "./test-database.ts";
 
 /** Helpers for the field server's tests: temporary folders and servers on loopback. */
+
+/**
+ * A password cost for tests of what surrounds hashing (sign-in limits, the office):
+ * a millisecond per hashing instead of the server's 300 ms, so their sign-ins do not
+ * crowd a time-out. Tests of hashing itself and of its queue keep the server's cost.
+ */
+export const QUICK_PASSWORD_COST: PasswordCost = { N: 2 ** 10, r: 8, p: 1 };
 
 export async function temporaryFolder(): Promise<string> {
   return mkdtemp(path.join(os.tmpdir(), "field-server-test-"));

@@ -82,10 +82,6 @@ export const TOUR: readonly TourStop[] = [
       await server.faults("/downloadprojects.php", [{ delayMs: 3000 }]);
       await page.getByRole("button", { name: "Download", exact: true }).click();
       await page.getByText("Loading...").waitFor();
-      // Checked as it stands, not halfway through its fade-in.
-      await page
-        .locator(".loading-overlay")
-        .evaluate((overlay) => Promise.all(overlay.getAnimations().map((animation) => animation.finished)));
     },
     close: async (page) => {
       await page.getByText("Loading...").waitFor({ state: "detached" });

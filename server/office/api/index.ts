@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { PasswordCost } from "../../guards/passwords.ts";
 import type { Mailer } from "../../mail/mailer.ts";
 import type { Sql } from "../../storage/sql.ts";
 import type { SessionStore } from "../sessions.ts";
@@ -16,6 +17,7 @@ export interface OfficeApiOptions {
   sql: Sql;
   sessions: SessionStore;
   mailer: Mailer;
+  passwordCost: PasswordCost;
 }
 
 /** The office's JSON API under /office/api/, for admins only (session cookie or bearer token). */

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { PasswordCost } from "../../guards/passwords.ts";
 import type { Mailer } from "../../mail/mailer.ts";
 import { passwordLinkNotice } from "../../mail/notices.ts";
 import { getRow, NotFoundError } from "../../storage/admin/entity-store.ts";
@@ -20,6 +21,8 @@ export interface UserApiOptions {
   sql: Sql;
   sessions: SessionStore;
   mailer: Mailer;
+  /** The server's password cost, so that the passwords set here sign in. */
+  passwordCost: PasswordCost;
 }
 
 /** The origin the request came to: the base of links that are mailed or shown. */
@@ -45,7 +48,7 @@ export async function userApi(app: FastifyInstance, options: UserApiOptions): Pr
     def: users,
     path: "/office/api/users",
     shown: shownUser,
-    create: (request) => createUser(sql, jsonBody(request), adminOf(request)),
+    create: (request) => createUser(sql, jsonBody(request), adminOf(request), options.passwordCost),
     async retire(request, id) {
       const result = await retireUser(sql, id, adminOf(request));
       options.sessions.endSessionsOf(id);
@@ -59,7 +62,7 @@ export async function userApi(app: FastifyInstance, options: UserApiOptions): Pr
   });
   app.post("/office/api/users/:id/password", async (request) => {
     const id = idParam(request);
-    await setPassword(sql, id, jsonBody(request).password, adminOf(request));
+    await setPassword(sql, id, jsonBody(request).password, adminOf(request), undefined, options.passwordCost);
     return { id };
   });
   app.post("/office/api/users/:id/password-link", async (request) =>

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { DEFAULT_PASSWORD_COST, type PasswordCost } from "../../guards/passwords.ts";
 import type { Sql } from "../sql.ts";
 import type { Actor } from "./audit.ts";
 import { InputError } from "./fields.ts";
@@ -33,16 +34,28 @@ export async function linkUser(
 }
 
 /** Sets the password through a link and uses the link up, in one transaction. */
-export async function usePasswordLink(sql: Sql, token: string, password: unknown): Promise<void> {
+export async function usePasswordLink(
+  sql: Sql,
+  token: string,
+  password: unknown,
+  cost: PasswordCost = DEFAULT_PASSWORD_COST,
+): Promise<void> {
   const holder = await linkUser(sql, token);
   if (!holder) throw new InputError([{ field: "token", message: "this link is used up or has expired" }]);
   const actor: Actor = { id: holder.userId, email: holder.email };
-  await setPassword(sql, holder.userId, password, actor, async (tx) => {
-    const used = await tx.run(
-      "UPDATE password_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL",
-      [new Date().toISOString(), tokenHash(token)],
-    );
-    if (used.changes !== 1)
-      throw new InputError([{ field: "token", message: "this link is used up or has expired" }]);
-  });
+  await setPassword(
+    sql,
+    holder.userId,
+    password,
+    actor,
+    async (tx) => {
+      const used = await tx.run(
+        "UPDATE password_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL",
+        [new Date().toISOString(), tokenHash(token)],
+      );
+      if (used.changes !== 1)
+        throw new InputError([{ field: "token", message: "this link is used up or has expired" }]);
+    },
+    cost,
+  );
 }

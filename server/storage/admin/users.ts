@@ -1,4 +1,4 @@
-import { hashPassword } from "../../guards/passwords.ts";
+import { DEFAULT_PASSWORD_COST, hashPassword, type PasswordCost } from "../../guards/passwords.ts";
 import type { MasterValue } from "../db.ts";
 import type { Sql } from "../sql.ts";
 import type { Actor } from "./audit.ts";
@@ -65,13 +65,13 @@ export const users: EntityDef = {
 };
 
 /** A password's hash, or InputError when it is too short. Hash before a transaction: it takes a while. */
-export async function passwordHash(password: unknown): Promise<string> {
+export async function passwordHash(password: unknown, cost = DEFAULT_PASSWORD_COST): Promise<string> {
   if (typeof password !== "string" || password.length < MIN_PASSWORD_LENGTH) {
     throw new InputError([
       { field: "password", message: `a password has at least ${MIN_PASSWORD_LENGTH} characters` },
     ]);
   }
-  return hashPassword(password);
+  return hashPassword(password, cost);
 }
 
 /** A new user; `password` (optional) becomes the first password's hash. */
@@ -79,9 +79,10 @@ export async function createUser(
   sql: Sql,
   input: Record<string, unknown>,
   actor: Actor,
+  cost: PasswordCost = DEFAULT_PASSWORD_COST,
 ): Promise<{ id: number; version: number }> {
   const given = input.password;
-  const hash = given === undefined || given === null || given === "" ? null : await passwordHash(given);
+  const hash = given === undefined || given === null || given === "" ? null : await passwordHash(given, cost);
   return sql.transaction(async (tx) => {
     const values = await validEntry(tx, users, input, null);
     return { id: await insertChecked(tx, users, { ...values, password: hash }, actor), version: 1 };
@@ -95,8 +96,9 @@ export async function setPassword(
   password: unknown,
   actor: Actor,
   inTransaction?: (tx: Sql) => Promise<void>,
+  cost: PasswordCost = DEFAULT_PASSWORD_COST,
 ): Promise<void> {
-  const hash = await passwordHash(password);
+  const hash = await passwordHash(password, cost);
   await sql.transaction(async (tx) => {
     const current = await getRow(tx, "users", userId);
     if (!current) throw new NotFoundError(`no user ${userId}`);
