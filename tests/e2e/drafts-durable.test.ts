@@ -107,8 +107,12 @@ describe("a draft in the device database", () => {
 
       await page.getByTestId("waitingLine").click();
       const drafts = page.getByRole("region", { name: "Drafts" });
-      await drafts.getByRole("button", { name: /^Actual Working\s*Started at \d\d:\d\d/ }).waitFor();
+      // A draft in the Outbox opens its screen, which offers it.
+      await drafts.getByRole("button", { name: /^Actual Working\s*Started at \d\d:\d\d/ }).click();
+      await page.getByRole("alertdialog", { name: OFFER }).getByRole("button", { name: "Continue" }).click();
+      await expect.poll(() => readHalf(page)).toEqual(filled);
       await page.getByRole("button", { name: "Home" }).click();
+      await page.getByRole("button", { name: "Keep as draft" }).click();
       await backAtMenu(page);
 
       await openScreen(page, "Expense Tracker");

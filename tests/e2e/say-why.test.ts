@@ -24,6 +24,19 @@ describe("the phone says what happens", () => {
     await page.getByRole("button", { name: "Download" }).waitFor();
   });
 
+  it("says under the status line why a Download failed, and clears it once one succeeds", async () => {
+    const page = await openApp(await env.browser.newContext(), env.server);
+    await signIn(page);
+    const download = page.getByRole("button", { name: "Download", exact: true });
+    await env.server.faults("/downloadprojects.php", [{ status: 500 }]);
+    await download.click();
+    await page.getByText("Download Failure").waitFor();
+    expect(await page.getByTestId("failureReason").textContent()).toBe("The field server answered 500");
+    await download.click();
+    await page.getByText("Download Successful").waitFor();
+    expect(await page.getByTestId("failureReason").textContent()).toBe("");
+  });
+
   it.each(["Actual Working", "Curring Working", "Testing", "Expense Tracker"])(
     "%s before the first Download says why its project list is empty, and not after",
     async (title) => {
