@@ -67,7 +67,7 @@ export function createActiveCtrl(services: Services) {
   /** Beside each slot: why its last pick was not stored, "" otherwise. */
   const notes = signalsFor<PhotoSlot>(PHOTO_SLOTS);
   const layers = createLayerEditor(services.log);
-  const submit = createSaveState(services);
+  const submit = createSaveState(services, "active");
   const refusals = createRefusals();
 
   const ready = loadProjects(services).then((entries) => {

@@ -47,7 +47,7 @@ export function createCurringCtrl(services: Services) {
   const date = signal("");
   const dateDialog = createDateTextDialog(date, openedAt);
   const dateCue = createRequiredField(date);
-  const submit = createSaveState(services);
+  const submit = createSaveState(services, "curring");
   const refusals = createRefusals();
 
   let nextKey = 0;

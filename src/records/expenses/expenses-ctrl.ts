@@ -74,7 +74,7 @@ export function createExpensesCtrl(services: Services) {
   const amount = signal("");
   const amountCue = createFigureField(amount, true);
   const narration = signal("");
-  const saveState = createSaveState(services);
+  const saveState = createSaveState(services, "expenses");
   const refusals = createRefusals();
   const logFailure = (error: unknown) => services.log.write(`DB Error: ${errorText(error)}`);
 

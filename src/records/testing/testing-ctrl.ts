@@ -98,7 +98,7 @@ export function createTestingCtrl(services: Services) {
       message: computed(() => (readingsInvalid.value ? FIX_READINGS_MESSAGE : NO_BLOWS_MESSAGE)),
     } satisfies RequiredField,
   };
-  const saveState = createSaveState(services);
+  const saveState = createSaveState(services, "testing");
   const refusals = createRefusals();
 
   const loaded = loadProjects(services).then((entries) => {
