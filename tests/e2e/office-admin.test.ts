@@ -190,10 +190,14 @@ describe("the office's administration", () => {
     await photoUploadsSettled(phone);
 
     await office.goto(`${server.url}/office/reports/daily`);
-    const report = office.locator("article", { hasText: PROJECT });
+    const report = office.getByRole("table", { name: / reports$/ }).locator("tbody tr", { hasText: PROJECT });
     await expect.poll(() => report.count()).toBe(1);
-    expect(await report.getByText(`Supervisor: ${SUPERVISOR.first} ${SUPERVISOR.last}`).count()).toBe(1);
-    expect(await report.getByRole("img", { name: "Ploughing Start Image" }).count()).toBe(1);
+    expect(await report.getByText(`${SUPERVISOR.first} ${SUPERVISOR.last}`).count()).toBe(1);
+    await report.getByRole("link").first().click();
+    const photo = office.getByRole("img", { name: "Ploughing, start, open in the viewer" });
+    await expect
+      .poll(() => photo.evaluate((image) => (image as HTMLImageElement).naturalWidth > 0))
+      .toBe(true);
 
     // Retired: the next sign-in on a phone is refused as a wrong password.
     await office.goto(`${server.url}/office/admin/users`);

@@ -163,6 +163,7 @@ describe("the office", () => {
     await saveCuring(phone);
     await saveExpense(phone, TYPED, "1250.50");
     await saveExpense(phone, FORMULA, "75");
+    // Typed with a decimal comma: the phone stores it with a point.
     await saveExpense(phone, MARKUP, "300,25");
     // The curing photo's upload fails this time; the next sync sends it again.
     await env.server.faults("/dist/img/curing_images/upload.php", [{ status: 500 }]);
@@ -239,9 +240,9 @@ describe("the office", () => {
     await expect.poll(() => office.getByRole("status").textContent()).toBe("3 reports");
     expect(await office.getByLabel("From (d/m/yyyy)").inputValue()).toBe(today);
     await office.getByRole("link", { name: "Amount", exact: true }).click();
-    await expect.poll(() => column(office, "Amount")).toEqual(["1250.50", "300,25", "75"]);
+    await expect.poll(() => column(office, "Amount")).toEqual(["1250.50", "300.25", "75"]);
     await office.getByRole("link", { name: "Amount ▼" }).click();
-    await expect.poll(() => column(office, "Amount")).toEqual(["75", "300,25", "1250.50"]);
+    await expect.poll(() => column(office, "Amount")).toEqual(["75", "300.25", "1250.50"]);
     // Markup typed on the phone is shown as text.
     expect(await column(office, "Narration")).toEqual([FORMULA, MARKUP, TYPED]);
     expect(await office.locator("tbody b, tbody img").count()).toBe(0);
