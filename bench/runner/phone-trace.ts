@@ -28,27 +28,32 @@ export async function tracePhoneSteps(outDir: string): Promise<string> {
       const pageCdp = await context.newCDPSession(page);
       await pageCdp.send("Profiler.enable");
       await pageCdp.send("Profiler.setSamplingInterval", { interval: 200 });
-      await morning(context, `${server.url}/`, Number(process.env.BENCH_TRACE_RATE ?? 6), async (step, work) => {
-        const events: unknown[] = [];
-        const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-        const collect = (data: { value: unknown[] }) => events.push(...data.value);
-        cdp.on("Tracing.dataCollected", collect);
-        await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
-        // A reload ends the profile of the page it leaves, so the loads are profiled by the trace only.
-        const profiled = !step.includes("visit") && !step.includes("reload");
-        if (profiled) await pageCdp.send("Profiler.start");
-        const result = await work();
-        const profile = profiled ? (await pageCdp.send("Profiler.stop")).profile : undefined;
-        await cdp.send("Tracing.end");
-        await done;
-        cdp.off("Tracing.dataCollected", collect);
-        const file = join(outDir, `${step.replace(/\W+/g, "-")}.json`);
-        await writeFile(file, JSON.stringify({ traceEvents: events }));
-        report.push(`== ${step}: ${Number(result).toFixed(0)} ms (${file})`);
-        report.push(summariseTrace(events as Parameters<typeof summariseTrace>[0]));
-        if (profile) report.push("main thread, self time:", summariseProfile(profile));
-        return result;
-      });
+      await morning(
+        context,
+        `${server.url}/`,
+        Number(process.env.BENCH_TRACE_RATE ?? 6),
+        async (step, work) => {
+          const events: unknown[] = [];
+          const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+          const collect = (data: { value: unknown[] }) => events.push(...data.value);
+          cdp.on("Tracing.dataCollected", collect);
+          await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
+          // A reload ends the profile of the page it leaves, so the loads are profiled by the trace only.
+          const profiled = !step.includes("visit") && !step.includes("reload");
+          if (profiled) await pageCdp.send("Profiler.start");
+          const result = await work();
+          const profile = profiled ? (await pageCdp.send("Profiler.stop")).profile : undefined;
+          await cdp.send("Tracing.end");
+          await done;
+          cdp.off("Tracing.dataCollected", collect);
+          const file = join(outDir, `${step.replace(/\W+/g, "-")}.json`);
+          await writeFile(file, JSON.stringify({ traceEvents: events }));
+          report.push(`== ${step}: ${Number(result).toFixed(0)} ms (${file})`);
+          report.push(summariseTrace(events as Parameters<typeof summariseTrace>[0]));
+          if (profile) report.push("main thread, self time:", summariseProfile(profile));
+          return result;
+        },
+      );
     });
   } finally {
     await server.dispose();

@@ -2,6 +2,7 @@ import { median } from "../runner/stats.ts";
 import { msText, type ReportRow } from "../runner/table.ts";
 import { EXPECTED_PHOTOS, type FieldLoad } from "./field-load.ts";
 import { PHOTO_BYTES, PHOTOS_PER_PHONE, REPORTS_PER_PHONE } from "./phone-traffic.ts";
+import type { PostgresLoad } from "./postgres-load.ts";
 
 /** The nearest-rank percentile of the samples. */
 export function percentile(samples: readonly number[], p: number): number {
@@ -11,6 +12,30 @@ export function percentile(samples: readonly number[], p: number): number {
 }
 
 export const SERVER_TARGETS = { signInMs: 1000 } as const;
+
+/** The PostgreSQL lines: the same day of 100 phones on 1 and on 3 instances of one database. */
+export function postgresRows(loads: readonly PostgresLoad[]): ReportRow[] {
+  return loads.flatMap((load) => {
+    const on = `on PostgreSQL, ${load.instances} instance${load.instances === 1 ? "" : "s"}`;
+    return [
+      {
+        figure: `Field server ${on}: reports stored per second`,
+        value: `${(load.reports / load.seconds).toFixed(0)} /s`,
+        note: `the day above, phones spread over the instances; throwaway cluster (fsync off); ${load.reports} reports stored`,
+      },
+      {
+        figure: `Field server ${on}: photos stored per second`,
+        value: `${(load.photos / load.seconds).toFixed(0)} /s`,
+        note: `${load.photos} of ${EXPECTED_PHOTOS} photos stored; ${load.failed} answers other than 200`,
+      },
+      {
+        figure: `Field server ${on}: answer time, 99th percentile`,
+        value: msText(percentile(load.answerMs, 99)),
+        note: `median ${msText(median(load.answerMs))}, worst ${msText(Math.max(...load.answerMs))}`,
+      },
+    ];
+  });
+}
 
 /** The field server's lines of the report. */
 export function fieldServerRows(load: FieldLoad): ReportRow[] {

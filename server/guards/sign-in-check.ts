@@ -1,13 +1,14 @@
 import type { FastifyRequest } from "fastify";
 import type { FieldServerDb, UserCredential } from "../storage/db.ts";
 import { type HashingQueue, HashingQueueFull } from "./hashing-queue.ts";
-import { verifyPassword } from "./passwords.ts";
+import { type PasswordCost, verifyPassword } from "./passwords.ts";
 import { type SignInLimiter, signInKeys } from "./sign-in-limiter.ts";
 
 export interface SignInLimits {
   db: FieldServerDb;
   limiter: SignInLimiter;
   hashing: HashingQueue;
+  passwordCost: PasswordCost;
 }
 
 /** What one sign-in attempt came to; each route answers it in its own form. */
@@ -47,12 +48,17 @@ export async function checkSignIn(
   let valid: boolean;
   try {
     // An unknown address still costs one hashing, so timing does not tell which addresses exist.
-    valid = await verifyPassword(password, user?.password ?? null, {
-      queue: limits.hashing,
-      group: request.ip,
-      // Addresses and accounts without recent failures are hashed first, so a flood waits behind them.
-      rank: admission.priorFailures,
-    });
+    valid = await verifyPassword(
+      password,
+      user?.password ?? null,
+      {
+        queue: limits.hashing,
+        group: request.ip,
+        // Addresses and accounts without recent failures are hashed first, so a flood waits behind them.
+        rank: admission.priorFailures,
+      },
+      limits.passwordCost,
+    );
   } catch (error) {
     admission.attempt.cancelled();
     if (error instanceof HashingQueueFull)

@@ -7,7 +7,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { seedDemoData, skipDemoData } from "../demo/demo-data.ts";
 import { DEFAULT_BODY_PROGRESS, installBodyProgressGuard } from "../guards/body-progress.ts";
-import { prepareUnknownAccountHash, signInHashingQueue } from "../guards/passwords.ts";
+import { DEFAULT_PASSWORD_COST, prepareUnknownAccountHash, signInHashingQueue } from "../guards/passwords.ts";
 import { SignInLimiter } from "../guards/sign-in-limiter.ts";
 import { createMailer } from "../mail/mailer.ts";
 import { officeRoutes } from "../office/index.ts";
@@ -51,7 +51,8 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   const schemaSql = readFileSync(options.schemaPath ?? DEFAULT_SCHEMA_PATH, "utf8");
   const { sql, file } = openStorage(options.dataDir, options.databaseUrl);
   const db = fieldServerDb(sql, file);
-  const uploads = new UploadStore(options.dataDir);
+  const uploads = new UploadStore(options.dataDir, sql);
+  const passwordCost = options.passwordCost ?? DEFAULT_PASSWORD_COST;
   const mailer = createMailer(options.mail ?? { smtpUrl: null, from: null });
 
   const logger = options.logger === true ? true : options.logger ? { stream: options.logger.stream } : false;
@@ -116,8 +117,8 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
     await Promise.all([
       options.demoData === false
         ? skipDemoData(db)
-        : seedDemoData(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD),
-      prepareUnknownAccountHash(),
+        : seedDemoData(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD, passwordCost),
+      prepareUnknownAccountHash(passwordCost),
     ]);
   });
   app.addHook("onClose", async () => {
@@ -144,6 +145,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   const signIn = {
     limiter: new SignInLimiter(options.signInLimits),
     hashing: signInHashingQueue(options.signInQueueLimit ?? DEFAULT_SIGN_IN_QUEUE_LIMIT),
+    passwordCost,
   };
   app.register(loginRoutes, { db, ...signIn });
   app.register(downloadRoutes, { db, testState });
@@ -154,10 +156,12 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
     sql,
     dataDir: options.dataDir,
     uploadsRoot: uploads.root,
+    timeZone: options.officeTimeZone,
     mailer,
     ...signIn,
   });
-  if (testState) app.register(testModeRoutes, { prefix: "/__test", db, state: testState, uploads });
+  if (testState)
+    app.register(testModeRoutes, { prefix: "/__test", db, state: testState, uploads, passwordCost });
 
   if (options.staticDir && isDirectory(options.staticDir)) {
     app.register(fastifyStatic, {

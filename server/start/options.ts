@@ -1,4 +1,5 @@
 import type { BodyProgressRule } from "../guards/body-progress.ts";
+import type { PasswordCost } from "../guards/passwords.ts";
 import type { SignInLimits } from "../guards/sign-in-limiter.ts";
 import type { MailSettings } from "../mail/mailer.ts";
 
@@ -28,6 +29,11 @@ export interface FieldServerOptions {
   headersTimeoutMs?: number;
   /** Failed sign-ins allowed per account and per address (SIGN_IN_MAX_FAILURES, SIGN_IN_WINDOW_SECONDS). */
   signInLimits?: SignInLimits;
+  /**
+   * scrypt cost of the password hashes it writes and accepts; the default unless a
+   * test of something other than hashing passes a lower one (never set from the environment).
+   */
+  passwordCost?: PasswordCost;
   /** Sign-ins that may wait for a hashing beyond the running ones (SIGN_IN_QUEUE_LIMIT). */
   signInQueueLimit?: number;
   /** Origins whose pages may read the answers (ALLOWED_ORIGINS); none by default. */
@@ -38,6 +44,8 @@ export interface FieldServerOptions {
   maxConnections?: number;
   /** Take the client's address from X-Forwarded-For set by a proxy in front (TRUST_PROXY). */
   trustProxy?: boolean | string;
+  /** The office's time zone for the times its pages and exports show (OFFICE_TIME_ZONE); the server's by default. */
+  officeTimeZone?: string;
   /** Seed the demo data into a new database (DEMO_DATA, on by default). */
   demoData?: boolean;
   /** The office's mail server for notices (SMTP_URL, MAIL_FROM); none by default. */

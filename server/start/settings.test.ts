@@ -15,6 +15,9 @@ describe("settings from the environment", () => {
       allowedOrigins: [],
       tls: null,
       trustProxy: false,
+      demoData: true,
+      mail: { smtpUrl: null, from: null },
+      databaseUrl: null,
     });
   });
 
@@ -30,6 +33,10 @@ describe("settings from the environment", () => {
       MAX_CONNECTIONS: "500",
       ALLOWED_ORIGINS: "https://office.example, http://192.168.1.5:5173",
       TRUST_PROXY: "127.0.0.1",
+      DEMO_DATA: "0",
+      SMTP_URL: "smtp://mail.office.example:587",
+      MAIL_FROM: "field@office.example",
+      DATABASE_URL: "postgres://field@db.example:5432/field",
     });
     expect(options).toMatchObject({
       maxSyncObjects: 5000,
@@ -40,7 +47,15 @@ describe("settings from the environment", () => {
       maxConnections: 500,
       allowedOrigins: ["https://office.example", "http://192.168.1.5:5173"],
       trustProxy: "127.0.0.1",
+      demoData: false,
+      mail: { smtpUrl: "smtp://mail.office.example:587", from: "field@office.example" },
+      databaseUrl: "postgres://field@db.example:5432/field",
     });
+  });
+
+  it("takes the office's time zone by its name", () => {
+    expect(readSettings({ OFFICE_TIME_ZONE: "Asia/Kolkata" }).options.officeTimeZone).toBe("Asia/Kolkata");
+    expect(readSettings({}).options.officeTimeZone).toBeUndefined();
   });
 
   it.each([
@@ -53,6 +68,9 @@ describe("settings from the environment", () => {
     [{ TLS_CERT: "cert.pem" }, /TLS_CERT and TLS_KEY go together/],
     [{ TLS_CERT: "/no/such/cert.pem", TLS_KEY: "/no/such/key.pem" }, /TLS_CERT: cannot read/],
     [{ DEMO_PASSWORD: "" }, /DEMO_PASSWORD/],
+    [{ DEMO_DATA: "no" }, /DEMO_DATA must be 0 or 1/],
+    [{ OFFICE_TIME_ZONE: "Mars/Olympus" }, /OFFICE_TIME_ZONE/],
+    [{ DATABASE_URL: "mysql://db.example/field" }, /DATABASE_URL/],
   ])("refuses %j", (env, reason) => {
     expect(() => readSettings(env)).toThrow(SettingError);
     expect(() => readSettings(env)).toThrow(reason);

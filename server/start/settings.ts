@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { DEFAULT_BODY_PROGRESS } from "../guards/body-progress.ts";
 import { DEFAULT_SIGN_IN_LIMITS } from "../guards/sign-in-limiter.ts";
+import { isTimeZone } from "../office/office-time.ts";
 import { DEFAULT_MAX_SYNC_OBJECTS } from "../phone/sync-body.ts";
+import { isPostgresUrl } from "../storage/postgres.ts";
 import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_HEADERS_TIMEOUT_MS,
@@ -63,6 +65,26 @@ function origins(env: Env): string[] {
   return list;
 }
 
+function timeZone(env: Env): string | undefined {
+  const name = env.OFFICE_TIME_ZONE;
+  if (!name) return undefined;
+  if (!isTimeZone(name))
+    throw new SettingError(`OFFICE_TIME_ZONE: "${name}" is no time zone such as Asia/Kolkata`);
+  return name;
+}
+
+/** A PostgreSQL address (DATABASE_URL), or null for SQLite in DATA_DIR. */
+function databaseUrl(env: Env): string | null {
+  const url = env.DATABASE_URL ?? "";
+  if (url === "") return null;
+  if (!isPostgresUrl(url)) {
+    throw new SettingError(
+      "DATABASE_URL must be a PostgreSQL address such as postgres://user@host:5432/field",
+    );
+  }
+  return url;
+}
+
 /** The field server's settings from the environment; README's settings table lists every one. */
 export function readSettings(env: Env): Settings {
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
@@ -86,6 +108,7 @@ export function readSettings(env: Env): Settings {
     host: env.HOST || "127.0.0.1",
     options: {
       dataDir: path.resolve(env.DATA_DIR || "data"),
+      databaseUrl: databaseUrl(env),
       demoPassword,
       staticDir: path.resolve(env.STATIC_DIR || "dist"),
       testMode: env.FIELD_SERVER_TEST_MODE === "1",
@@ -105,6 +128,7 @@ export function readSettings(env: Env): Settings {
       allowedOrigins: origins(env),
       tls: env.TLS_CERT ? { cert: pemFile(env, "TLS_CERT"), key: pemFile(env, "TLS_KEY") } : null,
       trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,
+      officeTimeZone: timeZone(env),
       demoData: demoData === "1",
       mail: { smtpUrl: env.SMTP_URL || null, from: env.MAIL_FROM || null },
     },

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import type { PasswordCost } from "../guards/passwords.ts";
 import { buildServer } from "../http/app.ts";
 import type { FieldServerOptions } from "../start/options.ts";
 import type { FieldServerDb } from "../storage/db.ts";
@@ -9,6 +10,13 @@ import { openFieldServerStorage } from "../storage/open.ts";
 import { freshPostgresUrl, TEST_ENGINE } from "./test-database.ts";
 
 /** Helpers for the field server's tests: temporary folders and servers on loopback. */
+
+/**
+ * A password cost for tests of what surrounds hashing (sign-in limits, the office):
+ * a millisecond per hashing instead of the server's 300 ms, so their sign-ins do not
+ * crowd a time-out. Tests of hashing itself and of its queue keep the server's cost.
+ */
+export const QUICK_PASSWORD_COST: PasswordCost = { N: 2 ** 10, r: 8, p: 1 };
 
 export async function temporaryFolder(): Promise<string> {
   return mkdtemp(path.join(os.tmpdir(), "field-server-test-"));
@@ -39,14 +47,21 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Builds a server on the test run's engine (a fresh PostgreSQL database per data folder in the PostgreSQL run). */
+export async function buildTestServer(options: FieldServerOptions): Promise<FastifyInstance> {
+  // An explicit null keeps SQLite in the folder, also in the PostgreSQL run.
+  const databaseUrl =
+    options.databaseUrl !== undefined ? options.databaseUrl : await testDatabaseUrl(options.dataDir);
+  return buildServer({ ...options, databaseUrl });
+}
+
 /**
  * Builds a server and listens on a free loopback port. Servers built on the same
  * data folder share its seeded database, so a test file pays for the demo
  * passwords' hashing once.
  */
 export async function startServer(options: FieldServerOptions): Promise<RunningServer> {
-  const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl(options.dataDir));
-  const app = buildServer({ ...options, databaseUrl });
+  const app = await buildTestServer(options);
   const baseUrl = await app.listen({ host: "127.0.0.1", port: 0 });
   return { app, baseUrl, close: () => app.close() };
 }

@@ -60,8 +60,14 @@ export function App(props: {
           <DashboardScreen ctrl={dashboard} shown={current === "dashboard"} />
         </div>
       ) : null}
-      {Entry ? <Entry key={`${current}-${navigation.visit.value}`} services={services} /> : null}
-      <LoadingOverlay visible={dashboard.loading} onCancel={dashboard.cancel} />
+      {Entry ? (
+        <Entry key={`${current}-${navigation.visit.value}`} services={services} sendNow={dashboard.sync} />
+      ) : null}
+      <LoadingOverlay
+        visible={dashboard.loading}
+        onCancel={dashboard.cancel}
+        detail={dashboard.waiting.text}
+      />
     </>
   );
 }

@@ -4,8 +4,8 @@ import { errorText } from "../platform/log.ts";
 import type { ScreenState } from "./routes.ts";
 import type { Services } from "./services.ts";
 
-/** The four entry screens and the Outbox, each built afresh on every visit. */
-export type EntryScreen = FunctionComponent<{ services: Services }>;
+/** The four entry screens and the Outbox, each built afresh on every visit; the Outbox sends with the menu's Sync. */
+export type EntryScreen = FunctionComponent<{ services: Services; sendNow?: () => Promise<void> }>;
 
 // Each screen's code loads after start-up, while the page is idle (or when the screen is
 // opened first, if that is sooner), so that the sign-in screen and the menu start without

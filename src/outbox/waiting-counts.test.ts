@@ -29,6 +29,17 @@ const cases: Array<{
     photos: 0,
   },
   {
+    name: "a curing group is one report, however many rows; rows without a group number are one each",
+    fill: async (h) => {
+      for (const group of [4, 4, 4, 5]) await insert(h.db, "curing_working", { group_id: group, sync: "n" });
+      await insert(h.db, "curing_working", { group_id: null, sync: "n" });
+      await insert(h.db, "curing_working", { group_id: null, sync: "n" });
+      await insert(h.db, "curing_working", { group_id: 6, sync: "y" });
+    },
+    reports: 4,
+    photos: 0,
+  },
+  {
     name: "sent rows count for nothing, photos and all, once their ledger entries are done",
     fill: async (h) => {
       const test = await insert(h.db, "testing", { project_id: 1, image1: A, sync: "y" });
@@ -88,6 +99,21 @@ const cases: Array<{
     },
     reports: 1,
     photos: 1,
+  },
+  {
+    name: "1,001 unsent records whose photos the ledger holds, pending: each photo counts once",
+    fill: async (h) => {
+      // More records than one ledger lookup takes, so the lookup's batches and their seams are read.
+      const rows = Array.from({ length: 1001 }, (_, i) => [i + 1, 1, A, "n"]);
+      await h.db.executeBatch("INSERT INTO testing (id, project_id, image1, sync) VALUES (?, ?, ?, ?)", rows);
+      await h.db.executeBatch(
+        `INSERT INTO photo_uploads (source_table, row_id, column_name, address, upload_path, directory, remote_name)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        rows.map(([id]) => ["testing", id!, "image1", A, "/u", "d", "a.jpg"]),
+      );
+    },
+    reports: 1001,
+    photos: 1001,
   },
 ];
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { PasswordCost } from "../../guards/passwords.ts";
 import type { Mailer } from "../../mail/mailer.ts";
 import { passwordLinkNotice } from "../../mail/notices.ts";
+import type { Actor } from "../../storage/admin/audit.ts";
 import { getRow, NotFoundError } from "../../storage/admin/entity-store.ts";
 import { createPasswordLink } from "../../storage/admin/password-links.ts";
 import {
@@ -20,6 +22,8 @@ export interface UserApiOptions {
   sql: Sql;
   sessions: SessionStore;
   mailer: Mailer;
+  /** The server's password cost, so that the passwords set here sign in. */
+  passwordCost: PasswordCost;
 }
 
 /** The origin the request came to: the base of links that are mailed or shown. */
@@ -28,10 +32,15 @@ export function appOrigin(request: FastifyRequest): string {
 }
 
 /** Makes a one-time password link and mails it when a mail server is set. */
-export async function sendPasswordLink(options: UserApiOptions, request: FastifyRequest, userId: number) {
+export async function sendPasswordLink(
+  options: UserApiOptions,
+  request: FastifyRequest,
+  userId: number,
+  actor: Actor,
+) {
   const user = await getRow(options.sql, "users", userId);
   if (!user) throw new NotFoundError(`no user ${userId}`);
-  const token = await createPasswordLink(options.sql, userId);
+  const token = await createPasswordLink(options.sql, userId, actor);
   const link = `${appOrigin(request)}/office/set-password?token=${token}`;
   const notice = await passwordLinkNotice(options.mailer, String(user.email ?? ""), link);
   return { link, notice };
@@ -45,10 +54,10 @@ export async function userApi(app: FastifyInstance, options: UserApiOptions): Pr
     def: users,
     path: "/office/api/users",
     shown: shownUser,
-    create: (request) => createUser(sql, jsonBody(request), adminOf(request)),
+    create: (request) => createUser(sql, jsonBody(request), adminOf(request), options.passwordCost),
     async retire(request, id) {
       const result = await retireUser(sql, id, adminOf(request));
-      options.sessions.endSessionsOf(id);
+      await options.sessions.endSessionsOf(id);
       return result;
     },
   });
@@ -59,10 +68,10 @@ export async function userApi(app: FastifyInstance, options: UserApiOptions): Pr
   });
   app.post("/office/api/users/:id/password", async (request) => {
     const id = idParam(request);
-    await setPassword(sql, id, jsonBody(request).password, adminOf(request));
+    await setPassword(sql, id, jsonBody(request).password, adminOf(request), undefined, options.passwordCost);
     return { id };
   });
   app.post("/office/api/users/:id/password-link", async (request) =>
-    sendPasswordLink(options, request, idParam(request)),
+    sendPasswordLink(options, request, idParam(request), adminOf(request)),
   );
 }
