@@ -2,7 +2,13 @@ import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../demo/demo-data.ts";
-import { buildTestServer, openServerDb, removeFolder, temporaryFolder } from "../testing/test-support.ts";
+import {
+  buildTestServer,
+  openServerDb,
+  QUICK_PASSWORD_COST,
+  removeFolder,
+  temporaryFolder,
+} from "../testing/test-support.ts";
 
 const PASSWORD = 'Site "Pass" 42\\';
 const FORM_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
@@ -12,8 +18,15 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   dataDir = await temporaryFolder();
-  // Every request here comes from one address; the failure limit has tests of its own.
-  app = await buildTestServer({ dataDir, demoPassword: PASSWORD, signInLimits: { maxFailures: 1000 } });
+  // Every request here comes from one address; the failure limit has tests of its own. The
+  // cases run side by side, so hashing at the production cost would queue them past their
+  // time: the server hashes at a low cost here (the production cost has tests of its own).
+  app = await buildTestServer({
+    dataDir,
+    demoPassword: PASSWORD,
+    signInLimits: { maxFailures: 1000 },
+    passwordCost: QUICK_PASSWORD_COST,
+  });
   await app.ready();
 });
 
@@ -144,7 +157,7 @@ describe("stored credentials", () => {
         DEMO_ACCOUNTS.map((account) => account.email).sort(),
       );
       for (const user of users)
-        expect(user.password).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+        expect(user.password).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
       const tables = await db.sql.all<{ name: string }>(
         db.sql.dialect === "sqlite"
           ? "SELECT name FROM sqlite_master WHERE type = 'table'"

@@ -9,7 +9,9 @@ import { DEVELOPMENT_SCRIPT_PATH, startUp } from "./startup.ts";
 // Development mode's script over the web HTTP client, from a loopback server that
 // sends it in pieces; `/stalled` stops after the first piece.
 const SCRIPT = ["CREATE TABLE a (x);", "CREATE TABLE b (y);", "INSERT INTO a VALUES (1);"];
-const LIMITS = { stallMs: 250, capMs: 5000 };
+// Pieces 250 ms apart against a 600 ms stall time: a wide margin on a loaded machine, yet the whole
+// transfer takes longer than the stall time.
+const LIMITS = { stallMs: 600, capMs: 5000 };
 let server: TrickleServer;
 
 beforeAll(async () => {
@@ -18,7 +20,7 @@ beforeAll(async () => {
       [DEVELOPMENT_SCRIPT_PATH]: { pieces: SCRIPT, after: "end" },
       [`/stalled${DEVELOPMENT_SCRIPT_PATH}`]: { pieces: SCRIPT.slice(0, 1), after: "silence" },
     },
-    150,
+    250,
   );
 });
 
@@ -48,7 +50,7 @@ describe("development mode's script on a slow link", () => {
 
   it("logs a script that stops arriving and ends start-up without a database", async () => {
     const { log, db } = await start("/stalled");
-    expect(log.lines()).toEqual(["DB Error: development script unavailable: no progress for 250 ms"]);
+    expect(log.lines()).toEqual(["DB Error: development script unavailable: no progress for 600 ms"]);
     await expect(db.execute("SELECT 1")).rejects.toThrow(/not open|unavailable/);
   });
 });
