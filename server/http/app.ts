@@ -6,26 +6,36 @@ import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { seedDemoData } from "../demo/demo-data.ts";
+import { installAddressRate } from "../guards/address-rate.ts";
 import { DEFAULT_BODY_PROGRESS, installBodyProgressGuard } from "../guards/body-progress.ts";
+import { installConnectionGuard } from "../guards/connection-guard.ts";
 import { prepareUnknownAccountHash, signInHashingQueue } from "../guards/passwords.ts";
 import { SignInLimiter } from "../guards/sign-in-limiter.ts";
+import { installUploadDeadline } from "../guards/upload-deadline.ts";
 import { officeRoutes } from "../office/index.ts";
 import { downloadRoutes } from "../phone/download.ts";
+import { isAppEndpoint, UPLOAD_TARGETS } from "../phone/endpoints.ts";
 import { loginRoutes } from "../phone/login.ts";
 import { scriptRoutes } from "../phone/script.ts";
 import { syncRoutes } from "../phone/sync.ts";
 import { DEFAULT_MAX_SYNC_OBJECTS } from "../phone/sync-body.ts";
 import { uploadRoutes } from "../phone/uploads.ts";
 import {
+  DEFAULT_ADDRESS_REQUESTS_PER_MINUTE,
   DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DOWNLOAD_WRITE_TIMEOUT_MS,
   DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
   DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_SIGN_IN_QUEUE_LIMIT,
   DEFAULT_UPLOAD_LIMIT_BYTES,
+  DEFAULT_UPLOAD_MAX_MS,
   type FieldServerOptions,
 } from "../start/options.ts";
 import { openFieldServerDb } from "../storage/db.ts";
 import { migrate } from "../storage/migrate.ts";
+import { removeStalePartials } from "../storage/partial-cleanup.ts";
 import { openSqliteSql } from "../storage/sqlite.ts";
 import { UploadStore } from "../storage/upload-store.ts";
 import { testModeRoutes } from "../test-mode/routes.ts";
@@ -35,6 +45,9 @@ import { HttpError } from "./http-error.ts";
 import { installRawTextBodies } from "./raw-body.ts";
 
 const DEFAULT_SCHEMA_PATH = fileURLToPath(new URL("../../src/store/schema.sql", import.meta.url));
+
+/** The office's sign-in, which like the app's endpoints needs no session. */
+const OFFICE_SIGN_IN_PATH = "/office/login";
 
 /** Files that must be fetched afresh on every start so that a new build reaches the phone. */
 const ALWAYS_REVALIDATED = new Set(["index.html", "sw.js"]);
@@ -63,6 +76,8 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   };
   const app = Fastify({
     logger,
+    // An idle keep-alive connection is closed soon, so idle ones cannot pile up.
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
     // Close connections on shutdown even while a test-mode fault holds an answer back.
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
@@ -78,7 +93,17 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
       : { http: timing }),
   });
 
-  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  // Behind a proxy every connection comes from the proxy: only the global rule applies.
+  installConnectionGuard(
+    app.server,
+    {
+      maxConnections: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+      perAddress: options.trustProxy
+        ? 0
+        : (options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
+    },
+    Boolean(options.tls),
+  );
 
   app.decorateRequest("receivedEntry", null);
   app.decorateRequest("fault", null);
@@ -105,8 +130,11 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
     return payload;
   });
 
+  const uploadMaxMs = options.uploadMaxMs ?? DEFAULT_UPLOAD_MAX_MS;
   app.addHook("onReady", async () => {
     await migrate(sql);
+    // Left by uploads that a crash cut short; no upload runs longer than its limit.
+    await removeStalePartials(uploads.root, uploadMaxMs + headersTimeout);
     await Promise.all([
       seedDemoData(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD),
       prepareUnknownAccountHash(),
@@ -118,6 +146,16 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   });
 
   installBodyProgressGuard(app, options.bodyProgress ?? DEFAULT_BODY_PROGRESS);
+  installAddressRate(
+    app,
+    options.addressRequestsPerMinute ?? DEFAULT_ADDRESS_REQUESTS_PER_MINUTE,
+    (url) => isAppEndpoint(url) || url === OFFICE_SIGN_IN_PATH,
+  );
+  installUploadDeadline(
+    app,
+    uploadMaxMs,
+    UPLOAD_TARGETS.map((target) => target.path),
+  );
   // The app is served from this server's own origin and needs no CORS; a build
   // served from elsewhere is named in ALLOWED_ORIGINS. The download needs no
   // sign-in, so no other page may read it.
@@ -138,7 +176,12 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
     hashing: signInHashingQueue(options.signInQueueLimit ?? DEFAULT_SIGN_IN_QUEUE_LIMIT),
   };
   app.register(loginRoutes, { db, ...signIn });
-  app.register(downloadRoutes, { db, testState });
+  app.register(downloadRoutes, {
+    db,
+    sql,
+    testState,
+    writeTimeoutMs: options.downloadWriteTimeoutMs ?? DEFAULT_DOWNLOAD_WRITE_TIMEOUT_MS,
+  });
   app.register(syncRoutes, { db, maxObjects: options.maxSyncObjects ?? DEFAULT_MAX_SYNC_OBJECTS });
   app.register(uploadRoutes, { store: uploads, limitBytes: uploadLimitBytes, db });
   app.register(officeRoutes, { db, sql, dataDir: options.dataDir, uploadsRoot: uploads.root, ...signIn });

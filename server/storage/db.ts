@@ -129,6 +129,9 @@ export function openFieldServerDb(dataDir: string): FieldServerDb {
   const file = path.join(dataDir, "field-server.db");
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // Every commit reaches the disk before it is answered: a power cut after an
+  // acknowledged sync loses nothing (WAL's default NORMAL may lose the last commits).
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   for (const statement of SCHEMA) db.exec(statement);
 
@@ -182,13 +185,22 @@ export function openFieldServerDb(dataDir: string): FieldServerDb {
     "SELECT seq, kind, object_json AS json, received_at AS receivedAt FROM sync_objects ORDER BY seq",
   );
 
+  // Prepared on first use: its table comes from the migrations, which run after this opens.
+  let bump: Database.Statement | null = null;
+  const bumpMasterVersion = () => {
+    bump ??= db.prepare("UPDATE master_version SET version = version + 1 WHERE id = 1");
+    bump.run();
+  };
+
   const seed = db.transaction((groups: ReadonlyArray<{ table: MasterTable; rows: readonly MasterRow[] }>) => {
     for (const group of groups) insertRows(group.table, group.rows);
+    bumpMasterVersion();
     markSeeded.run(new Date().toISOString());
   });
 
   const insertMasterRows = db.transaction((table: MasterTable, rows: readonly MasterRow[]) => {
     insertRows(table, rows);
+    bumpMasterVersion();
   });
 
   const storeSyncObjects = db.transaction(

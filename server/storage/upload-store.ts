@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream, type Dirent } from "node:fs";
-import { link, mkdir, readdir, rm } from "node:fs/promises";
+import { link, mkdir, open, readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -9,7 +9,7 @@ import { pipeline } from "node:stream/promises";
 
 const MAX_NAME_BYTES = 255;
 /** Names of files still being written; never taken for a stored upload. */
-const PARTIAL_NAME = /^\.upload-[0-9a-f]{32}\.partial$/;
+export const PARTIAL_NAME = /^\.upload-[0-9a-f]{32}\.partial$/;
 
 /** Why a name cannot be a stored file's name, or null when it can. */
 export function fileNameProblem(name: string): string | null {
@@ -93,6 +93,27 @@ async function linkIfFree(temporary: string, file: string): Promise<boolean> {
   }
 }
 
+/** Flushes a file's (or a folder's) contents to the disk. */
+async function flushToDisk(file: string): Promise<void> {
+  const handle = await open(file, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Makes a folder and flushes each parent whose entries changed, so the new folders survive a power cut. */
+async function makeDurableFolder(folder: string): Promise<void> {
+  const first = await mkdir(folder, { recursive: true });
+  if (first === undefined) return;
+  // Each folder made, from the deepest up to the first, is an entry of its parent.
+  for (let made = folder; ; made = path.dirname(made)) {
+    await flushToDisk(path.dirname(made));
+    if (made === first || made === path.dirname(made)) break;
+  }
+}
+
 /** Tries the name, then the derived names: same bytes under a name end the search. */
 async function placeFile(
   temporary: string,
@@ -105,7 +126,11 @@ async function placeFile(
   for (const [index, name] of candidates.entries()) {
     const file = path.join(folder, name);
     const outcome = index === 0 ? "stored" : "conflict";
-    if (await linkIfFree(temporary, file)) return { outcome, storedName: name };
+    if (await linkIfFree(temporary, file)) {
+      // The new name is in the folder's entries: flushed before the upload is acknowledged.
+      await flushToDisk(folder);
+      return { outcome, storedName: name };
+    }
     // These very bytes are already kept under this name: a resend stores nothing new.
     if ((await measureStream(createReadStream(file))).sha256 === sha256)
       return { outcome: "same", storedName: name };
@@ -137,7 +162,7 @@ export class UploadStore {
     source: NodeJS.ReadableStream & { truncated?: boolean },
   ): Promise<PendingUpload> {
     const { folder } = this.#target(directory, fileName);
-    await mkdir(folder, { recursive: true });
+    await makeDurableFolder(folder);
     const temporary = path.join(folder, `.upload-${randomBytes(16).toString("hex")}.partial`);
     const hash = createHash("sha256");
     let size = 0;
@@ -150,6 +175,8 @@ export class UploadStore {
     });
     try {
       await pipeline(source, measure, createWriteStream(temporary, { flags: "wx" }));
+      // The bytes are on the disk before the file gets its name.
+      if (source.truncated !== true) await flushToDisk(temporary);
     } catch (error) {
       await rm(temporary, { force: true });
       throw error;
