@@ -6,9 +6,20 @@ export class HashingQueueFull extends Error {
   }
 }
 
+/**
+ * When each group was last served, shared by every server instance on one
+ * database, so a group served by another instance waits behind those served by none.
+ */
+export interface SharedTurns {
+  servedAt(group: string): Promise<number | null>;
+  served(group: string, atMs: number): void;
+}
+
 interface Waiting {
   group: string;
   rank: number;
+  /** When another instance last served the group, as far as the shared turns tell; -1 if never. */
+  sharedAt: number;
   start: () => void;
   refuse: (error: HashingQueueFull) => void;
 }
@@ -29,15 +40,16 @@ const REMEMBERED_GROUPS = 10_000;
 export class HashingQueue {
   #running = 0;
   readonly #waiting: Waiting[] = [];
-  /** Per group, the turn it was last served in; a group never served has none. */
+  /** Per group, when it was last served (ms, strictly growing); a group never served has none. */
   readonly #servedAt = new Map<string, number>();
-  #turn = 0;
+  #lastServedAt = 0;
 
   constructor(
     readonly concurrency = 2,
     readonly maxWaiting = 32,
     /** A rough time of one hashing, for the Retry-After of a refused one. */
     readonly typicalMs = 400,
+    readonly turns: SharedTurns | null = null,
   ) {}
 
   get waiting(): number {
@@ -50,8 +62,11 @@ export class HashingQueue {
   }
 
   #served(group: string): void {
+    const at = Math.max(Date.now(), this.#lastServedAt + 0.001);
+    this.#lastServedAt = at;
+    this.turns?.served(group, at);
     this.#servedAt.delete(group);
-    this.#servedAt.set(group, this.#turn++);
+    this.#servedAt.set(group, at);
     if (this.#servedAt.size > REMEMBERED_GROUPS) {
       const oldest = this.#servedAt.keys().next().value;
       if (oldest !== undefined) this.#servedAt.delete(oldest);
@@ -83,9 +98,16 @@ export class HashingQueue {
 
   /** Runs `work` in its turn; `rank` 0 is the first served, higher ranks wait behind lower ones. */
   async run<T>(group: string, work: () => Promise<T>, rank = 0): Promise<T> {
+    // Only a sign-in that must wait asks when its group was served elsewhere.
+    const sharedAt =
+      this.#running >= this.concurrency && this.turns
+        ? ((await this.turns.servedAt(group).catch(() => null)) ?? -1)
+        : -1;
     if (this.#running >= this.concurrency) {
       if (this.#waiting.length >= this.maxWaiting && !this.#makeRoom(group, rank)) throw this.#full();
-      await new Promise<void>((start, refuse) => this.#waiting.push({ group, rank, start, refuse }));
+      await new Promise<void>((start, refuse) =>
+        this.#waiting.push({ group, rank, sharedAt, start, refuse }),
+      );
     } else {
       this.#running += 1;
       this.#served(group);
@@ -106,7 +128,7 @@ export class HashingQueue {
     let chosen = 0;
     let best = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
     this.#waiting.forEach((entry, index) => {
-      const turn = this.#servedAt.get(entry.group) ?? -1;
+      const turn = Math.max(this.#servedAt.get(entry.group) ?? -1, entry.sharedAt);
       if (entry.rank < best[0]! || (entry.rank === best[0] && turn < best[1]!)) {
         chosen = index;
         best = [entry.rank, turn];

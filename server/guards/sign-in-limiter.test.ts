@@ -1,59 +1,94 @@
-import { describe, expect, it } from "vitest";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { migrate } from "../storage/migrate.ts";
+import type { SqlDatabase } from "../storage/sql.ts";
+import { openSqliteSql } from "../storage/sqlite.ts";
+import { removeFolder, temporaryFolder } from "../testing/test-support.ts";
 import { HashingQueue, HashingQueueFull } from "./hashing-queue.ts";
-import { SignInLimiter, signInKeys } from "./sign-in-limiter.ts";
+import { SignInLimiter } from "./sign-in-limiter.ts";
 
 function clock(start = 1_000_000) {
   let time = start;
   return { now: () => time, advance: (ms: number) => (time += ms) };
 }
 
-function fail(limiter: SignInLimiter, keys: string[], times: number): void {
-  for (let i = 0; i < times; i += 1) {
-    const admission = limiter.begin(keys);
-    if (!("attempt" in admission)) throw new Error("refused too early");
-    admission.attempt.failed();
-  }
-}
-
 describe("sign-in limiter", () => {
-  it("refuses a key after its failures in the window, with the seconds until one leaves it", () => {
+  let dir: string;
+  let sql: SqlDatabase;
+  beforeAll(async () => {
+    dir = await temporaryFolder();
+    sql = openSqliteSql(path.join(dir, "limits.db"));
+    await migrate(sql);
+  });
+  afterAll(async () => {
+    await sql.close();
+    await removeFolder(dir);
+  });
+  beforeEach(async () => {
+    await sql.run("DELETE FROM sign_in_failures");
+  });
+
+  async function fail(limiter: SignInLimiter, account: string, address: string, times: number) {
+    for (let i = 0; i < times; i += 1) {
+      const admission = await limiter.begin(account, address);
+      if (!("attempt" in admission)) throw new Error("refused too early");
+      await admission.attempt.failed();
+    }
+  }
+  const rankOf = async (limiter: SignInLimiter, account: string, address: string) => {
+    const admission = await limiter.begin(account, address);
+    if (!("attempt" in admission)) return admission;
+    await admission.attempt.cancelled();
+    return admission.rank;
+  };
+
+  it("refuses an account and address pair after its failures, with the seconds until one leaves the window", async () => {
     const time = clock();
-    const limiter = new SignInLimiter({ maxFailures: 3, windowMs: 60_000, now: time.now });
-    const keys = signInKeys("Asha@Demo.test ", "127.0.0.2");
-    expect(keys).toEqual(["account:asha@demo.test", "address:127.0.0.2"]);
-    fail(limiter, keys, 1);
+    const limiter = new SignInLimiter(sql, { maxFailures: 3, windowMs: 60_000, now: time.now });
+    await fail(limiter, "Asha@Demo.test ", "127.0.0.2", 1);
     time.advance(20_000);
-    fail(limiter, keys, 2);
-    expect(limiter.begin(keys)).toEqual({ retryAfterSeconds: 40 });
-    // The same account from another address, another account from the same address: both refused.
-    expect(limiter.begin(signInKeys("asha@demo.test", "127.0.0.9"))).toEqual({ retryAfterSeconds: 40 });
-    expect(limiter.begin(signInKeys("ravi@demo.test", "127.0.0.2"))).toEqual({ retryAfterSeconds: 40 });
-    expect("attempt" in limiter.begin(signInKeys("ravi@demo.test", "127.0.0.9"))).toBe(true);
+    await fail(limiter, "asha@demo.test", "127.0.0.2", 2);
+    expect(await limiter.begin("asha@demo.test", "127.0.0.2")).toEqual({ retryAfterSeconds: 40 });
+    // The account from another address, another account from that address: slowed down, not refused.
+    expect(await rankOf(limiter, "asha@demo.test", "127.0.0.9")).toBe(1);
+    expect(await rankOf(limiter, "ravi@demo.test", "127.0.0.2")).toBe(1);
+    expect(await rankOf(limiter, "ravi@demo.test", "127.0.0.9")).toBe(0);
     time.advance(40_000);
-    expect("attempt" in limiter.begin(keys)).toBe(true);
+    expect(await rankOf(limiter, "asha@demo.test", "127.0.0.2")).toBe(3);
   });
 
-  it("counts attempts still running, and drops those that succeed or are cancelled", () => {
-    const limiter = new SignInLimiter({ maxFailures: 2, now: clock().now });
-    const keys = signInKeys("a@b.c", "127.0.0.2");
-    const first = limiter.begin(keys);
-    const second = limiter.begin(keys);
-    expect(limiter.begin(keys)).toMatchObject({ retryAfterSeconds: expect.any(Number) });
+  it("counts attempts still running, and drops those that succeed or are cancelled", async () => {
+    const limiter = new SignInLimiter(sql, { maxFailures: 2, now: clock().now });
+    const first = await limiter.begin("a@b.c", "127.0.0.2");
+    const second = await limiter.begin("a@b.c", "127.0.0.2");
+    expect(await limiter.begin("a@b.c", "127.0.0.2")).toMatchObject({
+      retryAfterSeconds: expect.any(Number),
+    });
     if (!("attempt" in first) || !("attempt" in second)) throw new Error("refused too early");
-    first.attempt.succeeded();
-    second.attempt.cancelled();
-    second.attempt.failed(); // an ended attempt stays ended
-    fail(limiter, keys, 2);
-    expect(limiter.begin(keys)).toMatchObject({ retryAfterSeconds: expect.any(Number) });
+    await first.attempt.succeeded();
+    await second.attempt.cancelled();
+    await second.attempt.failed(); // an ended attempt stays ended
+    await fail(limiter, "a@b.c", "127.0.0.2", 2);
+    expect(await limiter.begin("a@b.c", "127.0.0.2")).toMatchObject({
+      retryAfterSeconds: expect.any(Number),
+    });
   });
 
-  it("forgets the oldest keys beyond its bound", () => {
-    const limiter = new SignInLimiter({ maxFailures: 1, maxKeys: 2, now: clock().now });
-    fail(limiter, ["a"], 1);
-    fail(limiter, ["b"], 1);
-    fail(limiter, ["c"], 1);
-    expect("attempt" in limiter.begin(["a"])).toBe(true);
-    expect(limiter.begin(["c"])).toMatchObject({ retryAfterSeconds: expect.any(Number) });
+  it("shares its counts between server instances on one database", async () => {
+    const other = openSqliteSql(path.join(dir, "limits.db"));
+    try {
+      const time = clock();
+      const here = new SignInLimiter(sql, { maxFailures: 2, now: time.now });
+      const there = new SignInLimiter(other, { maxFailures: 2, now: time.now });
+      await fail(here, "a@b.c", "127.0.0.2", 1);
+      await fail(there, "a@b.c", "127.0.0.2", 1);
+      expect(await here.begin("a@b.c", "127.0.0.2")).toMatchObject({ retryAfterSeconds: expect.any(Number) });
+      expect(await there.begin("a@b.c", "127.0.0.2")).toMatchObject({
+        retryAfterSeconds: expect.any(Number),
+      });
+    } finally {
+      await other.close();
+    }
   });
 });
 

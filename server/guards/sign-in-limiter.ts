@@ -1,118 +1,117 @@
+import type { Sql } from "../storage/sql.ts";
+
 /**
- * Limits failed sign-ins per key (an account, an address): at most
- * `maxFailures` within any `windowMs`. An attempt counts as a failure from the
- * moment it starts until it is known to have succeeded, so a burst of
- * concurrent guesses cannot all slip past the count while they are hashed.
+ * Limits failed sign-ins so that an outsider cannot turn them against a real
+ * user. Failures are counted per account and address together: past
+ * `maxFailures` within `windowMs` that pair is refused (429). Failures of an
+ * account from every address, or of an address at every account, only slow the
+ * sign-in down (a higher rank in the hashing queue), so the real user, coming
+ * from an address without failures, still signs in during a flood.
+ *
+ * The counts live in the database, so every server instance on it sees them.
+ * An attempt counts as a failure from the moment it starts until it is known
+ * to have succeeded, so a burst of concurrent guesses cannot slip past the count.
  */
 export interface SignInLimits {
-  /** Failures allowed per key within the window (10). */
+  /** Failures allowed per account and address within the window (10). */
   maxFailures?: number;
   /** The window, in milliseconds (60 000). */
   windowMs?: number;
-  /** Keys remembered at most; the oldest are forgotten first, so memory stays bounded. */
-  maxKeys?: number;
   now?: () => number;
 }
 
 /** One sign-in that passed the limiter: say how it ended. */
 export interface SignInAttempt {
   /** The password was right: the attempt does not count. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** The password was wrong: it counts from now. */
-  failed(): void;
+  failed(): Promise<void>;
   /** The password was never checked (the server was too busy): it does not count. */
-  cancelled(): void;
+  cancelled(): Promise<void>;
 }
 
 export type SignInAdmission =
   | {
       attempt: SignInAttempt;
-      /** The most failures (and attempts still running) of any of its keys before this one. */
-      priorFailures: number;
+      /** Its place in the hashing queue: 0 first; failures of its pair, account or address put it behind. */
+      rank: number;
     }
   | { retryAfterSeconds: number };
 
 export const DEFAULT_SIGN_IN_LIMITS = { maxFailures: 10, windowMs: 60_000 } as const;
 
-/** The keys of one sign-in, kept apart so an account named like an address is another key. */
-export function signInKeys(account: string, address: string): string[] {
-  return [`account:${account.trim().toLowerCase()}`, `address:${address}`];
-}
+/** Old failures are cleared at most this often. */
+const PRUNE_EVERY_MS = 10_000;
+
+export const normalAccount = (account: string) => account.trim().toLowerCase();
 
 export class SignInLimiter {
   readonly maxFailures: number;
   readonly windowMs: number;
-  readonly #maxKeys: number;
   readonly #now: () => number;
-  /** Per key, the times of its failures (and of attempts still running), oldest first. */
-  readonly #failures = new Map<string, number[]>();
+  #prunedAt = 0;
 
-  constructor(limits: SignInLimits = {}) {
+  constructor(
+    readonly sql: Sql,
+    limits: SignInLimits = {},
+  ) {
     this.maxFailures = limits.maxFailures ?? DEFAULT_SIGN_IN_LIMITS.maxFailures;
     this.windowMs = limits.windowMs ?? DEFAULT_SIGN_IN_LIMITS.windowMs;
-    this.#maxKeys = limits.maxKeys ?? 100_000;
     this.#now = limits.now ?? Date.now;
   }
 
-  /** The failures of a key still inside the window; forgets a key with none. */
-  #recent(key: string, now: number): number[] {
-    const times = this.#failures.get(key);
-    if (!times) return [];
-    while (times.length > 0 && times[0]! <= now - this.windowMs) times.shift();
-    if (times.length === 0) this.#failures.delete(key);
-    return times;
+  async #count(where: string, params: readonly (string | number)[]): Promise<number> {
+    const row = await this.sql.get<{ n: number | string }>(
+      `SELECT count(*) AS n FROM sign_in_failures WHERE ${where} AND at_ms > ?`,
+      params,
+    );
+    return Number(row?.n ?? 0);
   }
 
-  #remember(key: string, time: number): void {
-    let times = this.#failures.get(key);
-    if (!times) {
-      if (this.#failures.size >= this.#maxKeys) {
-        const oldest = this.#failures.keys().next().value;
-        if (oldest !== undefined) this.#failures.delete(oldest);
-      }
-      times = [];
-      this.#failures.set(key, times);
-    }
-    times.push(time);
-  }
-
-  #forget(key: string, time: number): void {
-    const times = this.#failures.get(key);
-    const index = times?.indexOf(time) ?? -1;
-    if (times && index >= 0) times.splice(index, 1);
-  }
-
-  /**
-   * Lets a sign-in go ahead, or gives the seconds until every key has room for
-   * one more failure. Call `succeeded` or `failed` on the attempt when it ends.
-   */
-  begin(keys: readonly string[]): SignInAdmission {
+  /** Lets a sign-in go ahead with its rank, or gives the seconds until its pair may try again. */
+  async begin(rawAccount: string, address: string): Promise<SignInAdmission> {
+    const account = normalAccount(rawAccount);
     const now = this.#now();
-    let waitMs = 0;
-    let priorFailures = 0;
-    for (const key of keys) {
-      const times = this.#recent(key, now);
-      priorFailures = Math.max(priorFailures, times.length);
-      if (times.length >= this.maxFailures) {
-        const freedAt = times[times.length - this.maxFailures]! + this.windowMs;
-        waitMs = Math.max(waitMs, freedAt - now);
-      }
+    const since = now - this.windowMs;
+    if (now - this.#prunedAt > PRUNE_EVERY_MS) {
+      this.#prunedAt = now;
+      await this.sql.run("DELETE FROM sign_in_failures WHERE at_ms <= ?", [since]);
     }
-    if (waitMs > 0) return { retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
-
-    for (const key of keys) this.#remember(key, now);
+    const pair = await this.#count("account = ? AND address = ?", [account, address, since]);
+    if (pair >= this.maxFailures) {
+      // The pair may try again when the oldest of its last maxFailures leaves the window.
+      const row = await this.sql.get<{ at: number | string }>(
+        `SELECT at_ms AS at FROM sign_in_failures WHERE account = ? AND address = ? AND at_ms > ?
+          ORDER BY at_ms DESC LIMIT 1 OFFSET ?`,
+        [account, address, since, this.maxFailures - 1],
+      );
+      const waitMs = Number(row?.at ?? now) + this.windowMs - now;
+      return { retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
+    }
+    const [ofAccount, ofAddress] = await Promise.all([
+      this.#count("account = ?", [account, since]),
+      this.#count("address = ?", [address, since]),
+    ]);
+    const inserted = await this.sql.get<{ id: number | string }>(
+      "INSERT INTO sign_in_failures (account, address, at_ms, pending) VALUES (?, ?, ?, 1) RETURNING id",
+      [account, address, now],
+    );
+    const id = Number(inserted?.id);
     let open = true;
-    const end = (failed: boolean): void => {
+    const end = async (failed: boolean): Promise<void> => {
       if (!open) return;
       open = false;
-      for (const key of keys) {
-        this.#forget(key, now);
-        if (failed) this.#remember(key, this.#now());
-      }
+      if (failed)
+        await this.sql.run("UPDATE sign_in_failures SET pending = 0, at_ms = ? WHERE id = ?", [
+          this.#now(),
+          id,
+        ]);
+      else await this.sql.run("DELETE FROM sign_in_failures WHERE id = ?", [id]);
     };
+    const crowded = ofAccount >= this.maxFailures || ofAddress >= this.maxFailures;
     return {
       attempt: { succeeded: () => end(false), failed: () => end(true), cancelled: () => end(false) },
-      priorFailures,
+      rank: pair > 0 ? 1 + pair : crowded ? 1 : 0,
     };
   }
 }

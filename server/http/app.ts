@@ -10,6 +10,7 @@ import { installAddressRate } from "../guards/address-rate.ts";
 import { DEFAULT_BODY_PROGRESS, installBodyProgressGuard } from "../guards/body-progress.ts";
 import { installConnectionGuard } from "../guards/connection-guard.ts";
 import { prepareUnknownAccountHash, signInHashingQueue } from "../guards/passwords.ts";
+import { sqlSharedTurns } from "../guards/shared-turns.ts";
 import { SignInLimiter } from "../guards/sign-in-limiter.ts";
 import { installUploadDeadline } from "../guards/upload-deadline.ts";
 import { officeRoutes } from "../office/index.ts";
@@ -24,11 +25,14 @@ import {
   DEFAULT_ADDRESS_REQUESTS_PER_MINUTE,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_DOWNLOAD_WRITE_TIMEOUT_MS,
+  DEFAULT_HASH_WORKERS,
   DEFAULT_HEADERS_TIMEOUT_MS,
   DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_SIGN_IN_QUEUE_LIMIT,
+  DEFAULT_THUMBNAIL_TIMEOUT_MS,
+  DEFAULT_THUMBNAIL_WORKERS,
   DEFAULT_UPLOAD_LIMIT_BYTES,
   DEFAULT_UPLOAD_MAX_MS,
   type FieldServerOptions,
@@ -172,8 +176,12 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   app.register(scriptRoutes, { schemaSql });
   // The phone's and the office's sign-ins share their limits and their hashing turns.
   const signIn = {
-    limiter: new SignInLimiter(options.signInLimits),
-    hashing: signInHashingQueue(options.signInQueueLimit ?? DEFAULT_SIGN_IN_QUEUE_LIMIT),
+    limiter: new SignInLimiter(sql, options.signInLimits),
+    hashing: signInHashingQueue(
+      options.signInQueueLimit ?? DEFAULT_SIGN_IN_QUEUE_LIMIT,
+      options.hashWorkers ?? DEFAULT_HASH_WORKERS,
+      sqlSharedTurns(sql, (error) => app.log.error({ err: error }, "hashing turn not kept")),
+    ),
   };
   app.register(loginRoutes, { db, ...signIn });
   app.register(downloadRoutes, {
@@ -184,7 +192,17 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   });
   app.register(syncRoutes, { db, maxObjects: options.maxSyncObjects ?? DEFAULT_MAX_SYNC_OBJECTS });
   app.register(uploadRoutes, { store: uploads, limitBytes: uploadLimitBytes, db });
-  app.register(officeRoutes, { db, sql, dataDir: options.dataDir, uploadsRoot: uploads.root, ...signIn });
+  app.register(officeRoutes, {
+    db,
+    sql,
+    dataDir: options.dataDir,
+    uploadsRoot: uploads.root,
+    ...signIn,
+    thumbnailLimits: {
+      timeoutMs: options.thumbnailTimeoutMs ?? DEFAULT_THUMBNAIL_TIMEOUT_MS,
+      workers: options.thumbnailWorkers ?? DEFAULT_THUMBNAIL_WORKERS,
+    },
+  });
   if (testState) app.register(testModeRoutes, { prefix: "/__test", db, state: testState, uploads });
 
   if (options.staticDir && isDirectory(options.staticDir)) {

@@ -13,7 +13,7 @@ import { ReportQueries } from "./report-queries.ts";
 import { reportRoutes } from "./reports-route.ts";
 import { cookieValue, SESSION_COOKIE, SessionStore } from "./sessions.ts";
 import { signInRoutes } from "./signin-route.ts";
-import { ThumbnailCache } from "./thumbnails.ts";
+import { ThumbnailCache, type ThumbnailLimits } from "./thumbnails.ts";
 
 export interface OfficeOptions {
   db: FieldServerDb;
@@ -24,6 +24,8 @@ export interface OfficeOptions {
   /** Failed sign-in limits and hashing turns, shared with the phone's sign-in. */
   limiter: SignInLimiter;
   hashing: HashingQueue;
+  /** Time and workers of the thumbnail decoders. */
+  thumbnailLimits: ThumbnailLimits;
 }
 
 const STYLE = readFileSync(new URL("./office.css", import.meta.url), "utf8");
@@ -45,7 +47,10 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   const office = openOfficeDb(options.db.file);
   const queries = new ReportQueries(office.db);
   const sessions = new SessionStore();
-  const thumbnails = new ThumbnailCache(path.join(options.dataDir, "office-thumbnails"));
+  const thumbnails = new ThumbnailCache(
+    path.join(options.dataDir, "office-thumbnails"),
+    options.thumbnailLimits,
+  );
   app.addHook("onClose", async () => {
     office.close();
     await thumbnails.close();
