@@ -12,6 +12,7 @@ import { installConnectionGuard } from "../guards/connection-guard.ts";
 import { prepareUnknownAccountHash, signInHashingQueue } from "../guards/passwords.ts";
 import { sqlSharedTurns } from "../guards/shared-turns.ts";
 import { SignInLimiter } from "../guards/sign-in-limiter.ts";
+import { StorageQuota } from "../guards/storage-quota.ts";
 import { installUploadDeadline } from "../guards/upload-deadline.ts";
 import { officeRoutes } from "../office/index.ts";
 import { downloadRoutes } from "../phone/download.ts";
@@ -23,8 +24,10 @@ import { DEFAULT_MAX_SYNC_OBJECTS } from "../phone/sync-body.ts";
 import { uploadRoutes } from "../phone/uploads.ts";
 import {
   DEFAULT_ADDRESS_REQUESTS_PER_MINUTE,
+  DEFAULT_DAILY_BYTES_PER_ADDRESS,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_DOWNLOAD_WRITE_TIMEOUT_MS,
+  DEFAULT_FREE_SPACE_FLOOR_BYTES,
   DEFAULT_HASH_WORKERS,
   DEFAULT_HEADERS_TIMEOUT_MS,
   DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
@@ -190,8 +193,12 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
     testState,
     writeTimeoutMs: options.downloadWriteTimeoutMs ?? DEFAULT_DOWNLOAD_WRITE_TIMEOUT_MS,
   });
-  app.register(syncRoutes, { db, maxObjects: options.maxSyncObjects ?? DEFAULT_MAX_SYNC_OBJECTS });
-  app.register(uploadRoutes, { store: uploads, limitBytes: uploadLimitBytes, db });
+  const quota = new StorageQuota(sql, options.dataDir, {
+    dailyBytesPerAddress: options.dailyBytesPerAddress ?? DEFAULT_DAILY_BYTES_PER_ADDRESS,
+    freeSpaceFloorBytes: options.freeSpaceFloorBytes ?? DEFAULT_FREE_SPACE_FLOOR_BYTES,
+  });
+  app.register(syncRoutes, { db, quota, maxObjects: options.maxSyncObjects ?? DEFAULT_MAX_SYNC_OBJECTS });
+  app.register(uploadRoutes, { store: uploads, limitBytes: uploadLimitBytes, db, quota });
   app.register(officeRoutes, {
     db,
     sql,

@@ -3,10 +3,11 @@ import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { HashingQueue } from "../guards/hashing-queue.ts";
 import type { SignInLimiter } from "../guards/sign-in-limiter.ts";
+import { freeBytes } from "../guards/storage-quota.ts";
 import type { FieldServerDb } from "../storage/db.ts";
 import type { Sql } from "../storage/sql.ts";
 import { exportRoutes } from "./export-route.ts";
-import { STYLE_PATH } from "./layout.ts";
+import { STYLE_PATH, spaceLeftNote } from "./layout.ts";
 import { openOfficeDb } from "./office-db.ts";
 import { photoRoutes } from "./photos.ts";
 import { ReportQueries } from "./report-queries.ts";
@@ -86,6 +87,15 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
       if (request.method === "GET" || request.method === "HEAD") return reply.redirect("/office/", 303);
       return reply.code(401).type("text/plain; charset=utf-8").send("Sign in first");
     }
+  });
+
+  // Signed-in pages show how much room the photos and records have left.
+  app.addHook("onSend", async (request, reply, payload) => {
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (typeof payload !== "string" || !type.startsWith("text/html") || signedInUser(request) === null)
+      return payload;
+    const note = spaceLeftNote(await freeBytes(options.dataDir).catch(() => 0));
+    return payload.replace("</h1>", `</h1>\n  ${note}`);
   });
 
   app.get("/office", (_request, reply) => reply.redirect("/office/", 301));
