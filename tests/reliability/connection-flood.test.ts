@@ -50,6 +50,8 @@ describe("connection floods", () => {
     const idle = await holdConnection(server.port, "127.0.23.1", KEEP_ALIVE_GET);
     held.push(idle);
     expect(await closesWithin(idle, 10_000)).toBe(true);
+    // It was served first: closed for being idle, not refused.
+    expect(idle.received()).toMatch(/^HTTP\/1\.1 200 /);
   }, 30_000);
 
   it("answers a flood of requests from one address 429 with Retry-After, and another address still syncs", async () => {

@@ -9,6 +9,8 @@ export interface HeldSocket {
   socket: net.Socket;
   closed: Promise<void>;
   isClosed(): boolean;
+  /** The first bytes the server sent, as text. */
+  received(): string;
 }
 
 /** A connection from `localAddress` that sends `request` (if any) and then holds on, reading what comes. */
@@ -17,14 +19,17 @@ export function holdConnection(port: number, localAddress: string, request = "")
     const socket = net.connect({ port, host: "127.0.0.1", localAddress });
     let closedFlag = false;
     socket.on("error", () => undefined);
-    socket.resume();
+    let received = "";
+    socket.on("data", (chunk: Buffer) => {
+      if (received.length < 1024) received += chunk.toString("latin1");
+    });
     const closed = new Promise<void>((done) =>
       socket.once("close", () => {
         closedFlag = true;
         done();
       }),
     );
-    const held = { socket, closed, isClosed: () => closedFlag };
+    const held = { socket, closed, isClosed: () => closedFlag, received: () => received };
     socket.once("connect", () => {
       if (request) socket.write(request);
       resolve(held);
