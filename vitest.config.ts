@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 
-// Three suites: unit (Node, real SQLite in memory, field server on loopback),
+// Four suites: unit (Node, real SQLite in memory, field server on loopback),
+// unit-pg (the field server's tests on PostgreSQL),
 // e2e (headless Chromium against the built app and the field server) and
 // reliability (long fault-injection runs, bounded in time and count).
 export default defineConfig({
@@ -17,6 +18,18 @@ export default defineConfig({
             "bench/**/*.test.ts",
           ],
           environment: "node",
+        },
+      },
+      {
+        test: {
+          // The field server's tests once more, each server on its own database of
+          // a throwaway PostgreSQL cluster.
+          name: "unit-pg",
+          include: ["server/storage/**/*.test.ts"],
+          environment: "node",
+          env: { FIELD_SERVER_TEST_DB: "postgres" },
+          globalSetup: ["server/testing/postgres-setup.ts"],
+          hookTimeout: 30_000,
         },
       },
       {

@@ -1,6 +1,6 @@
 // Installs what the app and its tests need when it is missing or stale:
-// npm packages always; with --browser also Debian's chromium (as root) or a clear
-// message naming CHROME_PATH.
+// npm packages always; with --browser also Debian's chromium and postgresql (as
+// root) or a clear message naming what to install (or CHROME_PATH).
 import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
@@ -30,20 +30,37 @@ if (!existsSync(stamp) || readFileSync(stamp, "utf8").trim() !== manifestHash())
 }
 
 if (process.argv.includes("--browser")) {
-  const found = findChromium();
-  if (!found) {
+  // Debian's chromium for the browser tests, Debian's postgresql for the server tests' PostgreSQL run.
+  const missing = [];
+  if (!findChromium()) missing.push("chromium");
+  if (!findPostgres()) missing.push("postgresql");
+  if (missing.length > 0) {
     if (process.getuid?.() === 0) {
-      console.log("Installing Debian's chromium for the browser tests ...");
+      console.log(`Installing Debian's ${missing.join(" and ")} for the tests ...`);
       execFileSync("apt-get", ["update"], { stdio: "inherit" });
-      execFileSync("apt-get", ["install", "-y", "chromium"], { stdio: "inherit" });
+      execFileSync("apt-get", ["install", "-y", ...missing], { stdio: "inherit" });
     } else {
-      console.error(
-        "The browser tests need Chromium. Install Debian's package (sudo apt-get install chromium) " +
-          "or set CHROME_PATH to the full path of a Chromium or Chrome binary.",
-      );
+      if (missing.includes("chromium")) {
+        console.error(
+          "The browser tests need Chromium. Install Debian's package (sudo apt-get install chromium) " +
+            "or set CHROME_PATH to the full path of a Chromium or Chrome binary.",
+        );
+      }
+      if (missing.includes("postgresql")) {
+        console.error(
+          "The server tests also run on PostgreSQL. Install Debian's package (sudo apt-get install postgresql).",
+        );
+      }
       process.exit(1);
     }
   }
+}
+
+/** Debian's PostgreSQL server programs, which the tests start a throwaway cluster with. */
+function findPostgres() {
+  for (const version of ["17", "16", "15"])
+    if (existsSync(`/usr/lib/postgresql/${version}/bin/initdb`)) return version;
+  return null;
 }
 
 /**

@@ -7,7 +7,8 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../../server/http/app.ts";
-import { openFieldServerDb, type SyncKind } from "../../server/storage/db.ts";
+import type { SyncKind } from "../../server/storage/db.ts";
+import { openFieldServerStorage } from "../../server/storage/open.ts";
 import { adminCookie, PASSWORD } from "../../server/testing/office.ts";
 import { CURING_KEYS, TEST_KEYS, UPDATE_KEYS, UPDATE_LAYER_KEYS } from "../../src/exchange/sync-body.ts";
 import { mbText, medianWorstText, msText, type ReportRow } from "./table.ts";
@@ -75,13 +76,17 @@ function expenseObject(n: number): string {
 
 async function storeWith(objectAt: (n: number) => { kind: SyncKind; json: string }): Promise<string> {
   const dataDir = await mkdtemp(join(tmpdir(), "office-bench-"));
-  const db = openFieldServerDb(dataDir);
+  const db = await openFieldServerStorage(dataDir);
   for (let start = 0; start < OBJECTS; start += BODY_OBJECTS) {
     const objects = Array.from({ length: BODY_OBJECTS }, (_, i) => objectAt(start + i));
     const receivedAt = new Date(Date.UTC(2026, 0, 1, 0, 0, start / BODY_OBJECTS)).toISOString();
-    db.storeSyncObjects(objects, { receivedAt, remoteAddress: "127.0.0.1", bodySha256: `body ${start}` });
+    await db.storeSyncObjects(objects, {
+      receivedAt,
+      remoteAddress: "127.0.0.1",
+      bodySha256: `body ${start}`,
+    });
   }
-  db.close();
+  await db.close();
   return dataDir;
 }
 

@@ -1,4 +1,4 @@
-import { hashPassword } from "../guards/passwords.ts";
+import { DEFAULT_PASSWORD_COST, hashPassword } from "../guards/passwords.ts";
 import type { FieldServerDb, MasterRow } from "../storage/db.ts";
 import type { MasterTable } from "../storage/master-tables.ts";
 import { demoProjectRows } from "./demo-projects.ts";
@@ -143,9 +143,21 @@ export function demoMasterRows(
 }
 
 /** Stores the demo data when the database is new; every demo account gets the given password. */
-export async function seedDemoData(db: FieldServerDb, password: string): Promise<void> {
-  if (!db.needsSeed()) return;
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)));
-  // Another start may have seeded while this one was hashing.
-  if (db.needsSeed()) db.seed(demoMasterRows(hashes));
+export async function seedDemoData(
+  db: FieldServerDb,
+  password: string,
+  cost = DEFAULT_PASSWORD_COST,
+): Promise<void> {
+  if (!(await db.needsSeed())) return;
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password, cost)));
+  // Another start may have seeded while this one was hashing: then this one adds nothing.
+  await db.seed(demoMasterRows(hashes));
+}
+
+/**
+ * Marks a new database as seeded without demo rows (DEMO_DATA=0), so that a later
+ * start with demo data never adds demo ids beside the office's own rows.
+ */
+export async function skipDemoData(db: FieldServerDb): Promise<void> {
+  if (await db.needsSeed()) await db.seed([]);
 }

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { request } from "../testing/loopback-client.ts";
-import { type RunningServer, removeFolder, startServer, temporaryFolder } from "../testing/test-support.ts";
+import {
+  QUICK_PASSWORD_COST,
+  type RunningServer,
+  removeFolder,
+  startServer,
+  temporaryFolder,
+} from "../testing/test-support.ts";
 
 const PASSWORD = "right-password-1";
 let dataDir: string;
@@ -8,7 +14,12 @@ let server: RunningServer;
 
 beforeAll(async () => {
   dataDir = await temporaryFolder();
-  server = await startServer({ dataDir, demoPassword: PASSWORD, signInQueueLimit: 40 });
+  server = await startServer({
+    dataDir,
+    demoPassword: PASSWORD,
+    signInQueueLimit: 40,
+    passwordCost: QUICK_PASSWORD_COST,
+  });
 }, 30_000);
 
 afterAll(async () => {

@@ -6,9 +6,16 @@ import { HashingQueue, type SharedTurns } from "./hashing-queue.ts";
  * Password hashes as self-describing texts: "scrypt$N$r$p$salt$hash", salt and
  * hash in base64. Only such texts are ever stored; plain passwords never are.
  */
-const COST = 2 ** 17;
-const BLOCK_SIZE = 8;
-const PARALLELISM = 1;
+
+/** scrypt's work factors: N (time and memory), r (block size), p (parallelism). */
+export interface PasswordCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** What the server hashes with: about 300 ms and 128 MiB per hashing. Tests of other things may pass less. */
+export const DEFAULT_PASSWORD_COST: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 /** scrypt needs 128 * N * r bytes (128 MiB here); Node's default ceiling is 32 MiB. */
@@ -52,15 +59,10 @@ function derive(
   );
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = DEFAULT_PASSWORD_COST): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, KEY_BYTES, {
-    N: COST,
-    r: BLOCK_SIZE,
-    p: PARALLELISM,
-    maxmem: MAX_MEMORY,
-  });
-  return ["scrypt", COST, BLOCK_SIZE, PARALLELISM, salt.toString("base64"), key.toString("base64")].join("$");
+  const key = await derive(password, salt, KEY_BYTES, { ...cost, maxmem: MAX_MEMORY });
+  return ["scrypt", cost.N, cost.r, cost.p, salt.toString("base64"), key.toString("base64")].join("$");
 }
 
 interface ParsedHash {
@@ -71,7 +73,7 @@ interface ParsedHash {
   key: Buffer;
 }
 
-function parseHash(stored: string): ParsedHash | null {
+function parseHash(stored: string, cost: PasswordCost): ParsedHash | null {
   const parts = stored.split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return null;
   const [N, r, p] = parts.slice(1, 4).map((part) => (/^\d{1,10}$/.test(part) ? Number(part) : Number.NaN));
@@ -80,34 +82,40 @@ function parseHash(stored: string): ParsedHash | null {
   if (N === undefined || r === undefined || p === undefined) return null;
   // Only parameters this server could have written are accepted, so a damaged
   // row cannot make one sign-in take unbounded time or memory.
-  const sane = N === COST && r === BLOCK_SIZE && p === PARALLELISM && salt.length > 0 && key.length > 0;
+  const sane = N === cost.N && r === cost.r && p === cost.p && salt.length > 0 && key.length > 0;
   return sane ? { N, r, p, salt, key } : null;
 }
 
-let dummyHash: Promise<string> | null = null;
+const dummyHashes = new Map<string, Promise<string>>();
 
 /** A hash of a random secret, so that an unknown account costs as much time as a known one. */
-function hashForUnknownAccount(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(32).toString("base64"));
-  return dummyHash;
+function hashForUnknownAccount(cost: PasswordCost): Promise<string> {
+  const key = `${cost.N}$${cost.r}$${cost.p}`;
+  let hash = dummyHashes.get(key);
+  if (!hash) {
+    hash = hashPassword(randomBytes(32).toString("base64"), cost);
+    dummyHashes.set(key, hash);
+  }
+  return hash;
 }
 
 /** Makes the first sign-in of an unknown account no slower than later ones. */
-export async function prepareUnknownAccountHash(): Promise<void> {
-  await hashForUnknownAccount();
+export async function prepareUnknownAccountHash(cost = DEFAULT_PASSWORD_COST): Promise<void> {
+  await hashForUnknownAccount(cost);
 }
 
 /**
- * True when the password matches the stored hash. A missing or unreadable hash
- * never matches, but still costs one full hashing.
+ * True when the password matches the stored hash. A missing or unreadable hash, or
+ * one of another cost, never matches, but still costs one full hashing.
  */
 export async function verifyPassword(
   password: string,
   stored: string | null,
   turn?: HashingTurn,
+  cost = DEFAULT_PASSWORD_COST,
 ): Promise<boolean> {
-  const parsed = stored === null ? null : parseHash(stored);
-  const target = parsed ?? parseHash(await hashForUnknownAccount());
+  const parsed = stored === null ? null : parseHash(stored, cost);
+  const target = parsed ?? parseHash(await hashForUnknownAccount(cost), cost);
   if (target === null) return false;
   const key = await derive(
     password,
@@ -119,6 +127,6 @@ export async function verifyPassword(
   return timingSafeEqual(key, target.key) && parsed !== null;
 }
 
-export function looksLikePasswordHash(value: unknown): boolean {
-  return typeof value === "string" && parseHash(value) !== null;
+export function looksLikePasswordHash(value: unknown, cost = DEFAULT_PASSWORD_COST): boolean {
+  return typeof value === "string" && parseHash(value, cost) !== null;
 }

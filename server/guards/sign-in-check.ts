@@ -1,13 +1,14 @@
 import type { FastifyRequest } from "fastify";
 import type { FieldServerDb, UserCredential } from "../storage/db.ts";
 import { type HashingQueue, HashingQueueFull } from "./hashing-queue.ts";
-import { verifyPassword } from "./passwords.ts";
+import { type PasswordCost, verifyPassword } from "./passwords.ts";
 import type { SignInLimiter } from "./sign-in-limiter.ts";
 
 export interface SignInLimits {
   db: FieldServerDb;
   limiter: SignInLimiter;
   hashing: HashingQueue;
+  passwordCost: PasswordCost;
 }
 
 /** What one sign-in attempt came to; each route answers it in its own form. */
@@ -41,20 +42,23 @@ export async function checkSignIn(
   const user =
     account === ""
       ? undefined
-      : limits.db
-          .userCredentials()
-          .find(
-            (candidate) => typeof candidate.email === "string" && normalEmail(candidate.email) === account,
-          );
+      : (await limits.db.userCredentials()).find(
+          (candidate) => typeof candidate.email === "string" && normalEmail(candidate.email) === account,
+        );
   let valid: boolean;
   try {
     // An unknown address still costs one hashing, so timing does not tell which addresses exist.
-    valid = await verifyPassword(password, user?.password ?? null, {
-      queue: limits.hashing,
-      group: request.ip,
-      // Pairs, accounts and addresses without recent failures are hashed first, so a flood waits behind them.
-      rank: admission.rank,
-    });
+    valid = await verifyPassword(
+      password,
+      user?.password ?? null,
+      {
+        queue: limits.hashing,
+        group: request.ip,
+        // Pairs, accounts and addresses without recent failures are hashed first, so a flood waits behind them.
+        rank: admission.rank,
+      },
+      limits.passwordCost,
+    );
   } catch (error) {
     await admission.attempt.cancelled();
     if (error instanceof HashingQueueFull)

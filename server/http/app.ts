@@ -5,15 +5,16 @@ import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { seedDemoData } from "../demo/demo-data.ts";
+import { seedDemoData, skipDemoData } from "../demo/demo-data.ts";
 import { installAddressRate } from "../guards/address-rate.ts";
 import { DEFAULT_BODY_PROGRESS, installBodyProgressGuard } from "../guards/body-progress.ts";
 import { installConnectionGuard } from "../guards/connection-guard.ts";
-import { prepareUnknownAccountHash, signInHashingQueue } from "../guards/passwords.ts";
+import { DEFAULT_PASSWORD_COST, prepareUnknownAccountHash, signInHashingQueue } from "../guards/passwords.ts";
 import { sqlSharedTurns } from "../guards/shared-turns.ts";
 import { SignInLimiter } from "../guards/sign-in-limiter.ts";
 import { StorageQuota } from "../guards/storage-quota.ts";
 import { installUploadDeadline } from "../guards/upload-deadline.ts";
+import { createMailer } from "../mail/mailer.ts";
 import { officeRoutes } from "../office/index.ts";
 import { downloadRoutes } from "../phone/download.ts";
 import { isAppEndpoint, UPLOAD_TARGETS } from "../phone/endpoints.ts";
@@ -40,10 +41,10 @@ import {
   DEFAULT_UPLOAD_MAX_MS,
   type FieldServerOptions,
 } from "../start/options.ts";
-import { openFieldServerDb } from "../storage/db.ts";
+import { fieldServerDb } from "../storage/db.ts";
 import { migrate } from "../storage/migrate.ts";
+import { openStorage } from "../storage/open.ts";
 import { removeStalePartials } from "../storage/partial-cleanup.ts";
-import { openSqliteSql } from "../storage/sqlite.ts";
 import { UploadStore } from "../storage/upload-store.ts";
 import { testModeRoutes } from "../test-mode/routes.ts";
 import { installTestHooks, TestModeState } from "../test-mode/test-hooks.ts";
@@ -68,9 +69,11 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   const testState = options.testMode ? new TestModeState() : null;
   const uploadLimitBytes = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES;
   const schemaSql = readFileSync(options.schemaPath ?? DEFAULT_SCHEMA_PATH, "utf8");
-  const db = openFieldServerDb(options.dataDir);
-  const sql = openSqliteSql(db.file);
+  const { sql, file } = openStorage(options.dataDir, options.databaseUrl);
+  const db = fieldServerDb(sql, file);
   const uploads = new UploadStore(options.dataDir);
+  const passwordCost = options.passwordCost ?? DEFAULT_PASSWORD_COST;
+  const mailer = createMailer(options.mail ?? { smtpUrl: null, from: null });
 
   const logger = options.logger === true ? true : options.logger ? { stream: options.logger.stream } : false;
   const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
@@ -137,19 +140,25 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
     return payload;
   });
 
+  // Plugins load in order: the schema is brought up to date before any room's
+  // plugin runs, so each may prepare its statements at registration.
+  app.register(async () => {
+    await migrate(sql);
+  });
   const uploadMaxMs = options.uploadMaxMs ?? DEFAULT_UPLOAD_MAX_MS;
   app.addHook("onReady", async () => {
-    await migrate(sql);
     // Left by uploads that a crash cut short; no upload runs longer than its limit.
     await removeStalePartials(uploads.root, uploadMaxMs + headersTimeout);
     await Promise.all([
-      seedDemoData(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD),
-      prepareUnknownAccountHash(),
+      options.demoData === false
+        ? skipDemoData(db)
+        : seedDemoData(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD, passwordCost),
+      prepareUnknownAccountHash(passwordCost),
     ]);
   });
   app.addHook("onClose", async () => {
+    mailer.close();
     await sql.close();
-    db.close();
   });
 
   installBodyProgressGuard(app, options.bodyProgress ?? DEFAULT_BODY_PROGRESS);
@@ -185,6 +194,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
       options.hashWorkers ?? DEFAULT_HASH_WORKERS,
       sqlSharedTurns(sql, (error) => app.log.error({ err: error }, "hashing turn not kept")),
     ),
+    passwordCost,
   };
   app.register(loginRoutes, { db, ...signIn });
   app.register(downloadRoutes, {
@@ -204,13 +214,15 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
     sql,
     dataDir: options.dataDir,
     uploadsRoot: uploads.root,
+    mailer,
     ...signIn,
     thumbnailLimits: {
       timeoutMs: options.thumbnailTimeoutMs ?? DEFAULT_THUMBNAIL_TIMEOUT_MS,
       workers: options.thumbnailWorkers ?? DEFAULT_THUMBNAIL_WORKERS,
     },
   });
-  if (testState) app.register(testModeRoutes, { prefix: "/__test", db, state: testState, uploads });
+  if (testState)
+    app.register(testModeRoutes, { prefix: "/__test", db, state: testState, uploads, passwordCost });
 
   if (options.staticDir && isDirectory(options.staticDir)) {
     app.register(fastifyStatic, {

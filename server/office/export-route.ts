@@ -4,7 +4,7 @@ import type { FieldServerDb } from "../storage/db.ts";
 import { csvChunks } from "./csv.ts";
 import { readFilterQuery } from "./filter-query.ts";
 import { type KindInfo, kindInfo } from "./kinds.ts";
-import { masterNames } from "./names.ts";
+import { type MasterNames, masterNames } from "./names.ts";
 import type { OfficeDb } from "./office-db.ts";
 import { hasSupervisor, type ReportFilter, type ReportQueries } from "./report-queries.ts";
 
@@ -26,9 +26,8 @@ export function* exportRows(
   info: KindInfo,
   filter: ReportFilter,
   queries: ReportQueries,
-  db: FieldServerDb,
+  names: MasterNames,
 ): Generator<string[]> {
-  const names = masterNames(db);
   for (const report of queries.allReports(info.kind, filter)) {
     const arrivals = report.arrivals
       ? [String(report.arrivals.times), report.arrivals.first, report.arrivals.last]
@@ -63,7 +62,7 @@ export async function exportRoutes(app: FastifyInstance, options: ExportOptions)
     reply
       .type("text/csv; charset=utf-8")
       .header("content-disposition", `attachment; filename="${info.kind}-${day}.csv"`);
-    const rows = exportRows(info, filter, options.queries, options.db);
+    const rows = exportRows(info, filter, options.queries, await masterNames(options.db));
     return reply.send(Readable.from(csvChunks(exportHeader(info), rows), { objectMode: false }));
   });
 }

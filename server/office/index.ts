@@ -2,10 +2,14 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { HashingQueue } from "../guards/hashing-queue.ts";
+import type { PasswordCost } from "../guards/passwords.ts";
 import type { SignInLimiter } from "../guards/sign-in-limiter.ts";
 import { freeBytes } from "../guards/storage-quota.ts";
+import type { Mailer } from "../mail/mailer.ts";
 import type { FieldServerDb } from "../storage/db.ts";
 import type { Sql } from "../storage/sql.ts";
+import { adminPages } from "./admin/index.ts";
+import { officeApi } from "./api/index.ts";
 import { exportRoutes } from "./export-route.ts";
 import { STYLE_PATH, spaceLeftNote } from "./layout.ts";
 import { openOfficeDb } from "./office-db.ts";
@@ -27,12 +31,26 @@ export interface OfficeOptions {
   hashing: HashingQueue;
   /** Time and workers of the thumbnail decoders. */
   thumbnailLimits: ThumbnailLimits;
+  passwordCost: PasswordCost;
+  /** Notices of assignments and password links (SMTP_URL, MAIL_FROM). */
+  mailer: Mailer;
 }
 
 const STYLE = readFileSync(new URL("./office.css", import.meta.url), "utf8");
 
 /** Paths open without a session: the sign-in page (and its short address), the sign-in itself and the style sheet. */
-const OPEN = new Set(["GET /office", "GET /office/", "POST /office/login", `GET ${STYLE_PATH}`]);
+const OPEN = new Set([
+  "GET /office",
+  "GET /office/",
+  "POST /office/login",
+  `GET ${STYLE_PATH}`,
+  // A one-time link sets a password without a session; the link's token is the check.
+  "GET /office/set-password",
+  "POST /office/set-password",
+]);
+
+/** The JSON API checks its own callers (session cookie or bearer token): see api/guard.ts. */
+const API_PREFIX = "/office/api/";
 
 const PAGE_POLICY = [
   "default-src 'none'",
@@ -45,25 +63,20 @@ const PAGE_POLICY = [
 
 /** The office's read-only view of what the phones sent: sign-in, reports, photos and exports, all under /office/. */
 export async function officeRoutes(app: FastifyInstance, options: OfficeOptions): Promise<void> {
-  const office = openOfficeDb(options.db.file);
-  const queries = new ReportQueries(office.db);
   const sessions = new SessionStore();
   const thumbnails = new ThumbnailCache(
     path.join(options.dataDir, "office-thumbnails"),
     options.thumbnailLimits,
   );
-  app.addHook("onClose", async () => {
-    office.close();
-    await thumbnails.close();
-  });
+  app.addHook("onClose", () => thumbnails.close());
 
   /** The signed-in admin's id, or null; an account that lost its admin role is signed out. */
-  const signedInUser = (request: FastifyRequest): number | null => {
+  const signedInUser = async (request: FastifyRequest): Promise<number | null> => {
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
     const userId = sessions.userOf(token);
     if (userId === null) return null;
     // One keyed read per request, not the whole users table with its hashes.
-    if (options.db.userRole(userId) === "admin") return userId;
+    if ((await options.db.userRole(userId)) === "admin") return userId;
     sessions.close(token);
     return null;
   };
@@ -75,6 +88,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     reply.header("cache-control", "no-store");
     const method = request.method === "HEAD" ? "GET" : request.method;
     const route = `${method} ${request.url.split("?")[0]}`;
+    if (request.url.startsWith(API_PREFIX)) return;
     if (request.method === "POST") {
       // Forms post only from the office's own pages.
       const origin = request.headers.origin;
@@ -83,7 +97,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
       }
     }
     if (OPEN.has(route)) return;
-    if (signedInUser(request) === null) {
+    if ((await signedInUser(request)) === null) {
       if (request.method === "GET" || request.method === "HEAD") return reply.redirect("/office/", 303);
       return reply.code(401).type("text/plain; charset=utf-8").send("Sign in first");
     }
@@ -92,7 +106,11 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   // Signed-in pages show how much room the photos and records have left.
   app.addHook("onSend", async (request, reply, payload) => {
     const type = String(reply.getHeader("content-type") ?? "");
-    if (typeof payload !== "string" || !type.startsWith("text/html") || signedInUser(request) === null)
+    if (
+      typeof payload !== "string" ||
+      !type.startsWith("text/html") ||
+      (await signedInUser(request)) === null
+    )
       return payload;
     const note = spaceLeftNote(await freeBytes(options.dataDir).catch(() => 0));
     return payload.replace("</h1>", `</h1>\n  ${note}`);
@@ -103,7 +121,19 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     reply.type("text/css; charset=utf-8").header("cache-control", "no-cache").send(STYLE),
   );
   await app.register(signInRoutes, { ...options, sessions, signedInUser });
-  await app.register(reportRoutes, { db: options.db, office, queries, uploadsRoot: options.uploadsRoot });
   await app.register(photoRoutes, { uploadsRoot: options.uploadsRoot, thumbnails });
+  // The report index reads the SQLite file itself; on PostgreSQL the report pages wait for its port.
+  if (options.db.file === null) return;
+  const office = openOfficeDb(options.db.file);
+  const queries = new ReportQueries(office.db);
+  app.addHook("onClose", async () => office.close());
+  await app.register(reportRoutes, { db: options.db, office, queries, uploadsRoot: options.uploadsRoot });
   await app.register(exportRoutes, { db: options.db, office, queries });
+  await app.register(officeApi, {
+    sql: options.sql,
+    sessions,
+    mailer: options.mailer,
+    passwordCost: options.passwordCost,
+  });
+  await app.register(adminPages, { sql: options.sql, sessions, mailer: options.mailer });
 }

@@ -21,18 +21,21 @@ function lookup(entries: Array<{ id: string; name: string }>) {
   };
 }
 
-export function masterNames(db: FieldServerDb): MasterNames {
-  const projects = db
-    .masterRows("project_details", ["id", "project_name"])
-    .map((row) => ({ id: text(row.id), name: text(row.project_name) }));
-  const users = db
-    .masterRows("users", ["id", "first_name", "last_name"])
-    .map((row) => ({ id: text(row.id), name: `${text(row.first_name)} ${text(row.last_name)}`.trim() }));
-  const types = db
-    .masterRows("expenses", ["id", "type"])
-    .map((row) => ({ id: text(row.id), name: text(row.type) }));
+export async function masterNames(db: FieldServerDb): Promise<MasterNames> {
+  const projects = (await db.masterRows("project_details", ["id", "project_name"])).map((row) => ({
+    id: text(row.id),
+    name: text(row.project_name),
+  }));
+  const users = (await db.masterRows("users", ["id", "first_name", "last_name"])).map((row) => ({
+    id: text(row.id),
+    name: `${text(row.first_name)} ${text(row.last_name)}`.trim(),
+  }));
+  const types = (await db.masterRows("expenses", ["id", "type"])).map((row) => ({
+    id: text(row.id),
+    name: text(row.type),
+  }));
   const counted = new Map<string, number>();
-  const layers = db.masterRows("layers", ["id", "project_id"]).map((row) => {
+  const layers = (await db.masterRows("layers", ["id", "project_id"])).map((row) => {
     const place = (counted.get(text(row.project_id)) ?? 0) + 1;
     counted.set(text(row.project_id), place);
     return { id: text(row.id), name: `Layer - ${place}` };

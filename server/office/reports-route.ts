@@ -22,7 +22,7 @@ export async function reportRoutes(app: FastifyInstance, options: ReportOptions)
     if (!info) return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
     options.office.catchUp();
     const query = readFilterQuery(request.query);
-    const names = masterNames(options.db);
+    const names = await masterNames(options.db);
     const reports = options.queries.reports(info.kind, query.filter, query.before, PAGE_SIZE + 1);
 
     const wanted = new Set<string>();

@@ -43,6 +43,11 @@ export class SessionStore {
     if (token) this.#sessions.delete(tokenKey(token));
   }
 
+  /** Ends every session of one user (a retired account). */
+  endSessionsOf(userId: number): void {
+    for (const [key, session] of this.#sessions) if (session.userId === userId) this.#sessions.delete(key);
+  }
+
   #prune(now: number): void {
     for (const [key, session] of this.#sessions) if (session.expiresAt <= now) this.#sessions.delete(key);
   }

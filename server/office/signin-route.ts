@@ -9,7 +9,7 @@ const FIRST_PAGE = "/office/reports/daily";
 
 interface SignInOptions extends SignInLimits {
   sessions: SessionStore;
-  signedInUser(request: FastifyRequest): number | null;
+  signedInUser(request: FastifyRequest): Promise<number | null>;
 }
 
 /** The e-mail and password of the sign-in form; over-long or missing fields read as empty. */
@@ -33,8 +33,8 @@ function tryLater(reply: FastifyReply, status: 429 | 503, why: string, seconds: 
 
 /** Office sign-in for admin accounts, with the same hashes and failure limits as the phone's. */
 export async function signInRoutes(app: FastifyInstance, options: SignInOptions): Promise<void> {
-  app.get("/office/", (request, reply) => {
-    if (options.signedInUser(request) !== null) return reply.redirect(FIRST_PAGE, 303);
+  app.get("/office/", async (request, reply) => {
+    if ((await options.signedInUser(request)) !== null) return reply.redirect(FIRST_PAGE, 303);
     return html(reply, 200, signInPage(null, ""));
   });
 

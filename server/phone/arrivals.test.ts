@@ -1,22 +1,27 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type FieldServerDb, openFieldServerDb } from "../storage/db.ts";
 import { postSync, syncBody } from "../testing/loopback-client.ts";
-import { type RunningServer, removeFolder, startServer, temporaryFolder } from "../testing/test-support.ts";
+import {
+  openServerDb,
+  type RunningServer,
+  removeFolder,
+  startServer,
+  temporaryFolder,
+} from "../testing/test-support.ts";
 
 let dataDir: string;
 let server: RunningServer;
 /** A second connection to the server's database, for reading what it stored. */
-let reader: FieldServerDb;
+let reader: Awaited<ReturnType<typeof openServerDb>>;
 
 beforeAll(async () => {
   dataDir = await temporaryFolder();
   server = await startServer({ dataDir, testMode: true });
-  reader = openFieldServerDb(dataDir);
+  reader = await openServerDb(dataDir);
 });
 
 afterAll(async () => {
-  reader.close();
+  await reader.close();
   await server.close();
   await removeFolder(dataDir);
 });
@@ -39,11 +44,12 @@ const curing = {
 
 const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 
-function arrivalsOfEach() {
-  return reader.syncObjects().map((object) => ({
-    kind: object.kind,
-    arrivals: reader.syncArrivals(object.seq),
-  }));
+async function arrivalsOfEach() {
+  const objects = [];
+  for (const object of await reader.syncObjects()) {
+    objects.push({ kind: object.kind, arrivals: await reader.syncArrivals(object.seq) });
+  }
+  return objects;
 }
 
 describe("arrivals of sync bodies", () => {
@@ -55,7 +61,7 @@ describe("arrivals of sync bodies", () => {
     expect(JSON.parse(first.body)).toMatchObject({ received: 1, stored: 1, duplicates: 0 });
     expect(JSON.parse(second.body)).toMatchObject({ received: 1, stored: 0, duplicates: 1 });
 
-    const objects = arrivalsOfEach();
+    const objects = await arrivalsOfEach();
     expect(objects).toHaveLength(1);
     const [object] = objects;
     expect(object?.kind).toBe("curing");
@@ -73,7 +79,9 @@ describe("arrivals of sync bodies", () => {
     const withNew = syncBody([[], [curing, { ...curing, id: "3" }], [], []]);
     await postSync(server.baseUrl, withNew, "127.0.0.2");
 
-    expect(arrivalsOfEach().map((object) => object.arrivals.map((arrival) => arrival.bodySha256))).toEqual([
+    expect(
+      (await arrivalsOfEach()).map((object) => object.arrivals.map((arrival) => arrival.bodySha256)),
+    ).toEqual([
       [sha256(body), sha256(body), sha256(withNew)],
       [sha256(body), sha256(body)],
       [sha256(withNew)],
@@ -83,12 +91,12 @@ describe("arrivals of sync bodies", () => {
   it("gives equal objects of one body an arrival each", async () => {
     const body = syncBody([[], [curing, curing], [], []]);
     await postSync(server.baseUrl, body);
-    expect(arrivalsOfEach().map((object) => object.arrivals.length)).toEqual([1, 1]);
+    expect((await arrivalsOfEach()).map((object) => object.arrivals.length)).toEqual([1, 1]);
   });
 
   it("records no arrival for a refused body", async () => {
     const answer = await postSync(server.baseUrl, '["[]","[]","[]"]');
     expect(answer.status).toBe(400);
-    expect(reader.syncObjects()).toEqual([]);
+    expect(await reader.syncObjects()).toEqual([]);
   });
 });

@@ -27,7 +27,7 @@ export class DownloadCache {
 
   constructor(
     readonly sql: Sql,
-    readonly build: () => string,
+    readonly build: () => Promise<string>,
   ) {}
 
   async current(): Promise<Made> {
@@ -37,7 +37,7 @@ export class DownloadCache {
       // The rows are read after the version: they are at least that new, and a
       // later change raises the version again, so a stale answer is never kept.
       const making = (async () => {
-        const plain = Buffer.from(this.build(), "utf8");
+        const plain = Buffer.from(await this.build(), "utf8");
         return { version, plain, gzip: await gzipped(plain) };
       })();
       this.#made = making;

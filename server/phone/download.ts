@@ -7,8 +7,10 @@ import { acceptsGzip, DownloadCache, sendShared } from "./download-cache.ts";
 import { DOWNLOAD_PATH } from "./endpoints.ts";
 
 /** The master-data download: six lists, each record with its table's keys in order. */
-export function downloadBody(db: FieldServerDb): string {
-  return JSON.stringify(MASTER_TABLE_ORDER.map((table) => db.masterRows(table, downloadKeys(table))));
+export async function downloadBody(db: FieldServerDb): Promise<string> {
+  const lists = [];
+  for (const table of MASTER_TABLE_ORDER) lists.push(await db.masterRows(table, downloadKeys(table)));
+  return JSON.stringify(lists);
 }
 
 export interface DownloadRouteOptions {

@@ -142,6 +142,10 @@ describe("strict sync bodies", () => {
     const noisy = syncObjectOf("expense", { narration: '{"a":[{},{}]} \\ {' });
     const body = syncBody([[], [], [], Array(MAX_OBJECTS).fill(noisy)]);
     expect((await postSync(server.baseUrl, body)).status).toBe(200);
+    // Nor are braces behind escaped quotes, which close and open no text.
+    const quoted = syncObjectOf("expense", { id: "2", narration: 'said "} {} {" twice' });
+    const quotedBody = syncBody([[], [], [], Array(MAX_OBJECTS).fill(quoted)]);
+    expect((await postSync(server.baseUrl, quotedBody)).status).toBe(200);
     // Millions of empty objects are refused by the count, without parsing them.
     const flood = syncBody([[], Array(1_000_000).fill({}), [], []]);
     const answer = await postSync(server.baseUrl, flood);

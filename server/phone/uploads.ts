@@ -167,7 +167,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOpt
       if (outcome === "same") await options.quota.release(request.ip, pending.size);
       if (outcome !== "conflict") return `Uploaded ${fileName}`;
       // Another photo already has this name: both are kept, and the office can see which came when.
-      options.db.recordUploadConflict({
+      await options.db.recordUploadConflict({
         directory: target.directory,
         fileName,
         storedName,

@@ -1,11 +1,15 @@
 import { availableParallelism } from "node:os";
 import type { BodyProgressRule } from "../guards/body-progress.ts";
+import type { PasswordCost } from "../guards/passwords.ts";
 import type { SignInLimits } from "../guards/sign-in-limiter.ts";
+import type { MailSettings } from "../mail/mailer.ts";
 
 /** What a field server is built with; main.ts fills these from the environment. */
 export interface FieldServerOptions {
   /** Folder of the server's database and stored uploads; created when missing. */
   dataDir: string;
+  /** A postgres:// address: the records go to that PostgreSQL database instead of SQLite in `dataDir` (DATABASE_URL). */
+  databaseUrl?: string | null;
   /** Password of every demo account, used only when the database is new. */
   demoPassword?: string;
   /** The built app, served at "/" when the folder exists. */
@@ -26,6 +30,11 @@ export interface FieldServerOptions {
   headersTimeoutMs?: number;
   /** Failed sign-ins allowed per account and per address (SIGN_IN_MAX_FAILURES, SIGN_IN_WINDOW_SECONDS). */
   signInLimits?: SignInLimits;
+  /**
+   * scrypt cost of the password hashes it writes and accepts; the default unless a
+   * test of something other than hashing passes a lower one (never set from the environment).
+   */
+  passwordCost?: PasswordCost;
   /** Sign-ins that may wait for a hashing beyond the running ones (SIGN_IN_QUEUE_LIMIT). */
   signInQueueLimit?: number;
   /** Origins whose pages may read the answers (ALLOWED_ORIGINS); none by default. */
@@ -56,6 +65,10 @@ export interface FieldServerOptions {
   freeSpaceFloorBytes?: number;
   /** Longest time one photo upload may take; older partial files are removed at start-up (UPLOAD_MAX_SECONDS). */
   uploadMaxMs?: number;
+  /** Seed the demo data into a new database (DEMO_DATA, on by default). */
+  demoData?: boolean;
+  /** The office's mail server for notices (SMTP_URL, MAIL_FROM); none by default. */
+  mail?: MailSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";

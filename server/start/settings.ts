@@ -118,6 +118,9 @@ function flag(env: Env, name: string): boolean {
 /** The field server's settings from the environment; README's settings table lists every one. */
 export function readSettings(env: Env): Settings {
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  const demoData = env.DEMO_DATA ?? "1";
+  if (demoData !== "0" && demoData !== "1")
+    throw new SettingError(`DEMO_DATA must be 0 or 1, not "${demoData}"`);
   if (demoPassword === "") throw new SettingError("DEMO_PASSWORD must not be empty");
   if ((env.TLS_CERT ? 1 : 0) + (env.TLS_KEY ? 1 : 0) === 1) {
     throw new SettingError("TLS_CERT and TLS_KEY go together: set both or neither");
@@ -184,6 +187,8 @@ export function readSettings(env: Env): Settings {
       freeSpaceFloorBytes:
         whole(env, "FREE_SPACE_FLOOR_MB", DEFAULT_FREE_SPACE_FLOOR_BYTES / MIB, 0, 100_000_000) * MIB,
       uploadMaxMs: seconds(env, "UPLOAD_MAX_SECONDS", DEFAULT_UPLOAD_MAX_MS, 60, 7 * 86_400),
+      demoData: demoData === "1",
+      mail: { smtpUrl: env.SMTP_URL || null, from: env.MAIL_FROM || null },
     },
   };
 }

@@ -52,10 +52,14 @@ export async function startFieldServer(
       ...(options.testMode
         ? ["Test mode is ON: /__test/ routes are mounted and requests are recorded."]
         : []),
-      "Demo accounts:",
-      ...DEMO_ACCOUNTS.map((account) => `  ${account.email.padEnd(28)} ${account.role}`),
-      // The password itself is never printed: it may have been set to something other than the default.
-      `Password of every demo account: the DEMO_PASSWORD setting (default ${DEFAULT_DEMO_PASSWORD}) at the first start with this data folder.`,
+      ...(options.demoData === false
+        ? ["No demo data (DEMO_DATA=0). Make the first admin account: npm run add-admin -- <e-mail>"]
+        : [
+            "Demo accounts (on a new data folder):",
+            ...DEMO_ACCOUNTS.map((account) => `  ${account.email.padEnd(28)} ${account.role}`),
+            // The password itself is never printed: it may have been set to something other than the default.
+            `Password of every demo account: the DEMO_PASSWORD setting (default ${DEFAULT_DEMO_PASSWORD}) at the first start with this data folder.`,
+          ]),
     ];
     console.info(lines.join("\n"));
   } catch (error) {

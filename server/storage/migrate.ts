@@ -15,6 +15,9 @@ export class NewerSchemaError extends Error {
   }
 }
 
+/** The advisory lock key that migrations hold on PostgreSQL (any fixed number). */
+const MIGRATION_LOCK = 724_311_001;
+
 /**
  * Brings the schema up to the newest version in one transaction: all pending
  * steps apply, or none does.
@@ -22,6 +25,8 @@ export class NewerSchemaError extends Error {
 export async function migrate(sql: Sql, migrations: readonly Migration[] = MIGRATIONS): Promise<number> {
   const known = migrations.reduce((top, step) => Math.max(top, step.version), 0);
   return sql.transaction(async (tx) => {
+    // Servers starting together on one PostgreSQL database migrate one after the other.
+    if (tx.dialect === "postgres") await tx.run("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
     await tx.run(
       "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)",
     );

@@ -23,7 +23,9 @@ export interface Sql {
   run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
   /**
    * A unit of work that commits whole or not at all. Statements of the work go
-   * through `tx`; other callers wait until it ends. A throw rolls back and rethrows.
+   * through `tx`; other callers never see it half done (on SQLite they wait until
+   * it ends, on PostgreSQL they see what was committed before). A throw rolls back
+   * and rethrows.
    */
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
 }

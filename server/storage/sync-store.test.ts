@@ -1,19 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { syncObjectOf } from "../phone/sync-keys.ts";
-import { removeFolder, temporaryFolder } from "../testing/test-support.ts";
-import { type FieldServerDb, openFieldServerDb, type SyncObjectInput } from "./db.ts";
+import { openServerDb, removeFolder, temporaryFolder } from "../testing/test-support.ts";
+import type { FieldServerDb, SyncObjectInput } from "./db.ts";
 import { storeInChunks } from "./sync-store.ts";
 
 let dataDir: string;
-let db: FieldServerDb;
+let db: Awaited<ReturnType<typeof openServerDb>>;
 
 beforeAll(async () => {
   dataDir = await temporaryFolder();
-  db = openFieldServerDb(dataDir);
+  db = await openServerDb(dataDir);
 });
 
 afterAll(async () => {
-  db.close();
+  await db.close();
   await removeFolder(dataDir);
 });
 
@@ -25,7 +25,7 @@ const curing = (id: string): SyncObjectInput => ({
 
 describe("storing a body in chunks", () => {
   it("lets other work run between chunks and keeps equal objects of one body apart across them", async () => {
-    db.clearSyncObjects();
+    await db.clearSyncObjects();
     const events: string[] = [];
     const watched: FieldServerDb = {
       ...db,
@@ -38,10 +38,12 @@ describe("storing a body in chunks", () => {
     const objects = [curing("1"), curing("1"), curing("1"), curing("2"), curing("1")];
     expect(await storeInChunks(watched, objects, arrival, 2)).toEqual({ stored: 5, duplicates: 0 });
     expect(events.slice(0, 5)).toEqual(["chunk of 2", "other", "chunk of 2", "other", "chunk of 1"]);
-    expect(db.syncObjects()).toHaveLength(5);
+    expect(await db.syncObjects()).toHaveLength(5);
 
     // The same body again: every object is known, and each gains a second arrival.
     expect(await storeInChunks(db, objects, arrival, 2)).toEqual({ stored: 0, duplicates: 5 });
-    expect(db.syncObjects().map((object) => db.syncArrivals(object.seq).length)).toEqual([2, 2, 2, 2, 2]);
+    const arrivals = [];
+    for (const object of await db.syncObjects()) arrivals.push((await db.syncArrivals(object.seq)).length);
+    expect(arrivals).toEqual([2, 2, 2, 2, 2]);
   });
 });

@@ -22,7 +22,7 @@ export async function storeInChunks(
   let duplicates = 0;
   for (let start = 0; start < objects.length; start += chunkSize) {
     if (start > 0) await nextTurn();
-    const counts = db.storeSyncObjects(objects.slice(start, start + chunkSize), arrival, occurrences);
+    const counts = await db.storeSyncObjects(objects.slice(start, start + chunkSize), arrival, occurrences);
     stored += counts.stored;
     duplicates += counts.duplicates;
   }

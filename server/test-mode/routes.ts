@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { hashPassword } from "../guards/passwords.ts";
+import { hashPassword, type PasswordCost } from "../guards/passwords.ts";
 import { badRequest, HttpError } from "../http/http-error.ts";
 import { isAppEndpoint } from "../phone/endpoints.ts";
 import { type FieldServerDb, type MasterRow, SYNC_KINDS, type SyncKind } from "../storage/db.ts";
@@ -12,6 +12,7 @@ export interface TestModeRouteOptions {
   db: FieldServerDb;
   state: TestModeState;
   uploads: UploadStore;
+  passwordCost: PasswordCost;
 }
 
 const MAX_DOWNLOAD_REPEATS = 1000;
@@ -36,7 +37,7 @@ function endpointParameter(value: unknown): string {
 }
 
 /** Checks test master rows: known columns only, values texts, numbers or null. */
-async function masterRows(table: MasterTable, rows: unknown): Promise<MasterRow[]> {
+async function masterRows(table: MasterTable, rows: unknown, cost: PasswordCost): Promise<MasterRow[]> {
   if (!Array.isArray(rows)) throw badRequest('"rows" must be an array');
   const columns: readonly string[] = MASTER_TABLES[table];
   const checked: MasterRow[] = [];
@@ -54,7 +55,7 @@ async function masterRows(table: MasterTable, rows: unknown): Promise<MasterRow[
     }
     // A test user's password arrives in plain text and is stored, like every other, as a hash.
     if (table === "users" && values.password !== undefined && values.password !== null) {
-      values.password = await hashPassword(String(values.password));
+      values.password = await hashPassword(String(values.password), cost);
     }
     checked.push(values);
   }
@@ -91,20 +92,20 @@ export async function testModeRoutes(app: FastifyInstance, options: TestModeRout
       SyncKind,
       unknown[]
     >;
-    for (const object of db.syncObjects()) byKind[object.kind].push(JSON.parse(object.json));
+    for (const object of await db.syncObjects()) byKind[object.kind].push(JSON.parse(object.json));
     return byKind;
   });
 
   app.get("/uploads", async () => uploads.list());
 
-  app.get("/upload-conflicts", async () => db.uploadConflicts());
+  app.get("/upload-conflicts", async () => await db.uploadConflicts());
 
   app.post("/reset", async () => {
     state.received.clear();
     state.faults.clear();
     state.clearDownloadBody();
-    db.clearSyncObjects();
-    db.clearUploadConflicts();
+    await db.clearSyncObjects();
+    await db.clearUploadConflicts();
     await uploads.clear();
     return { reset: true };
   });
@@ -112,9 +113,9 @@ export async function testModeRoutes(app: FastifyInstance, options: TestModeRout
   app.post("/master", async (request) => {
     const body = jsonBody(request.body);
     if (!isMasterTable(body.table)) throw badRequest(`unknown master table ${JSON.stringify(body.table)}`);
-    const rows = await masterRows(body.table, body.rows);
+    const rows = await masterRows(body.table, body.rows, options.passwordCost);
     try {
-      db.insertMasterRows(body.table, rows);
+      await db.insertMasterRows(body.table, rows);
     } catch (error) {
       const message = error instanceof Error ? error.message : "refused";
       throw new HttpError(409, `no row was added: ${message}`);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { UPDATE_KEYS, UPDATE_LAYER_KEYS } from "../../src/exchange/sync-body.ts";
 import { DEMO_ACCOUNTS } from "../demo/demo-data.ts";
 import { buildServer } from "../http/app.ts";
-import { removeFolder, temporaryFolder } from "./test-support.ts";
+import { QUICK_PASSWORD_COST, removeFolder, temporaryFolder } from "./test-support.ts";
 
 /** Helpers of the office view's tests: a field server on a temporary folder, records synced, an admin signed in. */
 
@@ -18,7 +18,12 @@ export interface OfficeServer {
 
 export async function officeServer(): Promise<OfficeServer> {
   const dataDir = await temporaryFolder();
-  const app = buildServer({ dataDir, demoPassword: PASSWORD, testMode: true });
+  const app = buildServer({
+    dataDir,
+    demoPassword: PASSWORD,
+    testMode: true,
+    passwordCost: QUICK_PASSWORD_COST,
+  });
   await app.ready();
   return {
     app,

@@ -2,10 +2,21 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import type { PasswordCost } from "../guards/passwords.ts";
 import { buildServer } from "../http/app.ts";
 import type { FieldServerOptions } from "../start/options.ts";
+import type { FieldServerDb } from "../storage/db.ts";
+import { openFieldServerStorage } from "../storage/open.ts";
+import { freshPostgresUrl, TEST_ENGINE } from "./test-database.ts";
 
 /** Helpers for the field server's tests: temporary folders and servers on loopback. */
+
+/**
+ * A password cost for tests of what surrounds hashing (sign-in limits, the office):
+ * a millisecond per hashing instead of the server's 300 ms, so their sign-ins do not
+ * crowd a time-out. Tests of hashing itself and of its queue keep the server's cost.
+ */
+export const QUICK_PASSWORD_COST: PasswordCost = { N: 2 ** 10, r: 8, p: 1 };
 
 export async function temporaryFolder(): Promise<string> {
   return mkdtemp(path.join(os.tmpdir(), "field-server-test-"));
@@ -42,9 +53,32 @@ export interface RunningServer {
  * passwords' hashing once.
  */
 export async function startServer(options: FieldServerOptions): Promise<RunningServer> {
-  const app = buildServer(options);
+  const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl(options.dataDir));
+  const app = buildServer({ ...options, databaseUrl });
   const baseUrl = await app.listen({ host: "127.0.0.1", port: 0 });
   return { app, baseUrl, close: () => app.close() };
+}
+
+const postgresDatabases = new Map<string, Promise<string>>();
+
+/**
+ * The database of a data folder in this test run: none (SQLite in the folder)
+ * or, in the PostgreSQL run, a fresh PostgreSQL database made for the folder.
+ */
+export async function testDatabaseUrl(dataDir: string): Promise<string | null> {
+  if (TEST_ENGINE !== "postgres") return null;
+  const key = path.resolve(dataDir);
+  let url = postgresDatabases.get(key);
+  if (!url) {
+    url = freshPostgresUrl();
+    postgresDatabases.set(key, url);
+  }
+  return url;
+}
+
+/** A second connection to the database of a test server's data folder, for reading and changing what it stored. */
+export async function openServerDb(dataDir: string): Promise<FieldServerDb & { close(): Promise<void> }> {
+  return openFieldServerStorage(dataDir, await testDatabaseUrl(dataDir));
 }
 
 /** Posts a JSON body to a test-mode route and gives the parsed answer. */

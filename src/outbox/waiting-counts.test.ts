@@ -89,6 +89,21 @@ const cases: Array<{
     reports: 1,
     photos: 1,
   },
+  {
+    name: "1,001 unsent records whose photos the ledger holds, pending: each photo counts once",
+    fill: async (h) => {
+      // More records than one ledger lookup takes, so the lookup's batches and their seams are read.
+      const rows = Array.from({ length: 1001 }, (_, i) => [i + 1, 1, A, "n"]);
+      await h.db.executeBatch("INSERT INTO testing (id, project_id, image1, sync) VALUES (?, ?, ?, ?)", rows);
+      await h.db.executeBatch(
+        `INSERT INTO photo_uploads (source_table, row_id, column_name, address, upload_path, directory, remote_name)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        rows.map(([id]) => ["testing", id!, "image1", A, "/u", "d", "a.jpg"]),
+      );
+    },
+    reports: 1001,
+    photos: 1001,
+  },
 ];
 
 describe("waiting counts", () => {

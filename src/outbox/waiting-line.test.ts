@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createDashboardCtrl } from "../app/dashboard-ctrl.ts";
 import type { ExchangeUi } from "../exchange/exchange-ui.ts";
+import { listenToPhotoUploads } from "../exchange/photo-upload-outcomes.ts";
 import { photoUploadsSettled, sync } from "../exchange/sync.ts";
 import { createHarness, deferred, type Harness, insert, ok, photo } from "../exchange/sync-fixtures.ts";
 import { HttpFailure } from "../platform/http.ts";
@@ -106,14 +107,22 @@ describe("the waiting line", () => {
       answers.set(request.fileName, answer);
       return answer.promise;
     };
+    // The line as it stands the moment each photo's try has been heard (its listener came first).
+    const heard: string[] = [];
+    listenToPhotoUploads(h.services, (event) => {
+      if (event.kind === "photo-ended") heard.push(line.text.value);
+    });
     await runSync();
     await textIs(line, "Sending photos: 0 of 3");
     await vi.waitFor(() => expect(answers.size).toBe(3));
+    answers.get("b.jpg")!.reject(new Error("refused"));
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
     answers.get("a.jpg")!.resolve({ status: 200, body: "" });
     await textIs(line, "Sending photos: 1 of 3");
-    answers.get("b.jpg")!.reject(new Error("refused"));
     answers.get("c.jpg")!.reject(new Error("refused"));
     await photoUploadsSettled(h.services);
+    // A failed upload is no photo sent.
+    expect(heard).toEqual(["Sending photos: 0 of 3", "Sending photos: 1 of 3", "Sending photos: 1 of 3"]);
     await textIs(line, "2 photos not sent yet: they go with the next sync");
     // The shortfall stays: it asks for another Sync.
     await new Promise((resolve) => setTimeout(resolve, NOTE_MS * 3));

@@ -18,24 +18,61 @@ export interface Finding {
   detail: string;
 }
 
-/** axe's violations, and its undecided contrast results (text over a picture with no backing). */
-export async function axeFindings(page: Page): Promise<Finding[]> {
+/** Part of a page and one rule, for a check of one piece caught at one moment. */
+export interface AxeScope {
+  selector: string;
+  rule: string;
+}
+
+/**
+ * Waits until every animation on the page that has an end has ended (a spinner turns
+ * for ever), so that the checks see the screen as it settles, not a frame of its fade.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
+ * axe's violations, and its undecided contrast results (text over a picture with no
+ * backing): of the whole page under the tags above, or of one scope.
+ */
+export async function axeFindings(page: Page, scope?: AxeScope): Promise<Finding[]> {
   const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
   if (!(await page.evaluate(() => "axe" in globalThis))) await page.addScriptTag({ path: axePath });
+  // A whole screen is checked as it settles; a scope is checked at the moment it was caught.
+  if (!scope) await animationsSettled(page);
   // From the top, as the screen first shows: scrolled, the sticky header covers what is under it.
   await page.evaluate(() => window.scrollTo(0, 0));
   const results = await page.evaluate(
-    async ([tags, extra]) => {
+    async ([tags, extra, scope]) => {
       const axe = (
         globalThis as unknown as {
-          axe: { run(c: Document, o: RunOptions): Promise<{ violations: Result[]; incomplete: Result[] }> };
+          axe: {
+            run(
+              c: Element | Document,
+              o: RunOptions,
+            ): Promise<{ violations: Result[]; incomplete: Result[] }>;
+          };
         }
       ).axe;
-      const run = await axe.run(document, {
-        runOnly: { type: "tag", values: tags },
-        rules: Object.fromEntries(extra.map((rule) => [rule, { enabled: true }])),
-        resultTypes: ["violations", "incomplete"],
-      });
+      const resultTypes: RunOptions["resultTypes"] = ["violations", "incomplete"];
+      const run = scope
+        ? await axe.run(document.querySelector(scope.selector)!, {
+            runOnly: { type: "rule", values: [scope.rule] },
+            resultTypes,
+          })
+        : await axe.run(document, {
+            runOnly: { type: "tag", values: tags },
+            rules: Object.fromEntries(extra.map((rule) => [rule, { enabled: true }])),
+            resultTypes,
+          });
       const brief = (list: Result[]) =>
         list.flatMap((result) =>
           result.nodes.map((node) => ({
@@ -49,7 +86,7 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
         undecided: brief(run.incomplete.filter((result) => result.id === "color-contrast")),
       };
     },
-    [AXE_TAGS, AXE_EXTRA_RULES] as const,
+    [AXE_TAGS, AXE_EXTRA_RULES, scope ?? null] as const,
   );
   return [
     ...results.violations,

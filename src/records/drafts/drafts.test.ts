@@ -121,6 +121,7 @@ describe("a restored choice", () => {
     ["the same entry", { value: "1", id: 12 }, "1"],
     ["the second listing of the same project", { value: "2", id: 12 }, "2"],
     ["an entry that moved", { value: "0", id: 12 }, "1"],
+    ["an entry that moved to the first position", { value: "2", id: 11 }, "0"],
     ["an entry no longer listed", { value: "0", id: 99 }, undefined],
     ["the placeholder", { value: "", id: null }, ""],
     ["an untouched picker", { value: null, id: null }, undefined],
