@@ -1,5 +1,7 @@
 import { join } from "node:path";
 import { ROOT, startFieldServer } from "../../tests/e2e/harness.ts";
+import { type DurabilityCost, measureDurabilityCost } from "./durability-cost.ts";
+import { type HostileResult, syncDuringConnectionFlood, syncDuringSlowReaders } from "./hostile-load.ts";
 import { type Answer, PHOTOS_PER_PHONE, Phone } from "./phone-traffic.ts";
 import { type FloodResult, signInDuringFlood } from "./sign-in-flood.ts";
 
@@ -15,6 +17,21 @@ export interface FieldLoad {
   answerMs: number[];
   syncMs: number[];
   floods: FloodResult[];
+  /** The same day's work from 100 phones behind one address (a carrier's address translation). */
+  oneAddress: { seconds: number; failed: number; syncMs: number[] };
+  connectionFlood: HostileResult;
+  slowReaders: HostileResult;
+  durability: DurabilityCost;
+}
+
+/** Every phone's day at once; the answers' statuses and times. */
+async function syncDays(url: string, address: (i: number) => string) {
+  const phones = Array.from({ length: PHONES }, (_, i) => new Phone(url, i + 1, address(i)));
+  const started = performance.now();
+  const days = await Promise.all(phones.map((phone) => phone.syncDay()));
+  const seconds = (performance.now() - started) / 1000;
+  for (const phone of phones) phone.close();
+  return { days, seconds };
 }
 
 /** 100 phones on their own loopback addresses syncing a day's work at once against a server process. */
@@ -25,11 +42,16 @@ export async function measureFieldServer(): Promise<FieldLoad> {
     env: { FIELD_SERVER_TEST_MODE: "", SIGN_IN_QUEUE_LIMIT: "32" },
   });
   try {
-    const phones = Array.from({ length: PHONES }, (_, i) => new Phone(server.url, i + 1, `127.0.1.${i + 1}`));
-    const started = performance.now();
-    const days = await Promise.all(phones.map((phone) => phone.syncDay()));
-    const seconds = (performance.now() - started) / 1000;
-    for (const phone of phones) phone.close();
+    const { days, seconds } = await syncDays(server.url, (i) => `127.0.1.${i + 1}`);
+    const shared = await syncDays(server.url, () => "127.0.5.1");
+    const oneAddress = {
+      seconds: shared.seconds,
+      failed: shared.days
+        .flatMap((day) => [...day.uploads, day.sync])
+        .filter((answer) => answer.status !== 200).length,
+      syncMs: shared.days.map((day) => day.sync.ms),
+    };
+    const connectionFlood = await syncDuringConnectionFlood(server);
     const answers: Answer[] = days.flatMap((day) => [...day.uploads, day.sync]);
     const floods = [
       await signInDuringFlood(server.url, { addresses: 1, accounts: 1 }),
@@ -46,7 +68,21 @@ export async function measureFieldServer(): Promise<FieldLoad> {
       answerMs: answers.map((answer) => answer.ms),
       syncMs: days.map((day) => day.sync.ms),
       floods,
+      oneAddress,
+      connectionFlood,
+      slowReaders: await measureSlowReaders(),
+      durability: measureDurabilityCost(),
     };
+  } finally {
+    await server.dispose();
+  }
+}
+
+/** On a test-mode server of its own, which takes the large master data. */
+async function measureSlowReaders(): Promise<HostileResult> {
+  const server = await startFieldServer({ staticDir: join(ROOT, "dist") });
+  try {
+    return await syncDuringSlowReaders(server);
   } finally {
     await server.dispose();
   }

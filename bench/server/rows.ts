@@ -12,6 +12,15 @@ export function percentile(samples: readonly number[], p: number): number {
 
 export const SERVER_TARGETS = { signInMs: 1000 } as const;
 
+function hostileRow(figure: string, result: FieldLoad["connectionFlood"]): ReportRow {
+  return {
+    figure: `Field server: ${figure}`,
+    value: msText(result.syncMs),
+    target: { text: "synced", met: result.syncOk },
+    note: result.note,
+  };
+}
+
 /** The field server's lines of the report. */
 export function fieldServerRows(load: FieldLoad): ReportRow[] {
   const day = `${load.phones} phones x (${REPORTS_PER_PHONE} reports + ${PHOTOS_PER_PHONE} photos of ${PHOTO_BYTES / 1024} KB)`;
@@ -40,5 +49,22 @@ export function fieldServerRows(load: FieldLoad): ReportRow[] {
       note: `median ${msText(median(load.answerMs))}, worst ${msText(Math.max(...load.answerMs))}; sync requests: median ${msText(median(load.syncMs))}, worst ${msText(Math.max(...load.syncMs))}`,
     },
     ...load.floods.map(floodRow),
+    {
+      figure: "Field server: 100 phones behind one address, all done",
+      value: `${load.oneAddress.seconds.toFixed(1)} s`,
+      note: `${day} from 127.0.5.1; ${load.oneAddress.failed} answers other than 200; sync median ${msText(median(load.oneAddress.syncMs))}, worst ${msText(Math.max(...load.oneAddress.syncMs))}`,
+    },
+    hostileRow("Sync during a connection flood", load.connectionFlood),
+    hostileRow("Sync during readers that never read", load.slowReaders),
+    {
+      figure: "Durable commits (synchronous=FULL): time per commit",
+      value: msText(load.durability.commitMs.full),
+      note: `NORMAL: ${msText(load.durability.commitMs.normal)} per one-row commit`,
+    },
+    {
+      figure: "Durable photos (file and folder flushed): time per 120 KB photo",
+      value: msText(load.durability.photoMs.flushed),
+      note: `not flushed: ${msText(load.durability.photoMs.plain)}`,
+    },
   ];
 }
