@@ -100,10 +100,10 @@ export class HashingQueue {
   async run<T>(group: string, work: () => Promise<T>, rank = 0): Promise<T> {
     // Only a sign-in that must wait asks when its group was served elsewhere.
     const sharedAt =
-      this.#running >= this.concurrency && this.turns
+      this.#running >= this.#limitFor(rank) && this.turns
         ? ((await this.turns.servedAt(group).catch(() => null)) ?? -1)
         : -1;
-    if (this.#running >= this.concurrency) {
+    if (this.#running >= this.#limitFor(rank)) {
       if (this.#waiting.length >= this.maxWaiting && !this.#makeRoom(group, rank)) throw this.#full();
       await new Promise<void>((start, refuse) =>
         this.#waiting.push({ group, rank, sharedAt, start, refuse }),
@@ -119,12 +119,19 @@ export class HashingQueue {
     }
   }
 
+  /**
+   * Work of a rank above 0 (with failures behind it) may not take the last
+   * slot: it stays free for a sign-in without failures, which so never waits
+   * for a whole round of a flood's hashings.
+   */
+  #limitFor(rank: number): number {
+    return rank > 0 && this.concurrency > 1 ? this.concurrency - 1 : this.concurrency;
+  }
+
   /** Hands the freed slot on: lowest rank, then the group served longest ago, then the earliest entry. */
   #next(): void {
-    if (this.#waiting.length === 0) {
-      this.#running -= 1;
-      return;
-    }
+    this.#running -= 1;
+    if (this.#waiting.length === 0) return;
     let chosen = 0;
     let best = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
     this.#waiting.forEach((entry, index) => {
@@ -134,7 +141,9 @@ export class HashingQueue {
         best = [entry.rank, turn];
       }
     });
+    if (this.#running >= this.#limitFor(best[0]!)) return;
     const [entry] = this.#waiting.splice(chosen, 1);
+    this.#running += 1;
     this.#served(entry!.group);
     entry!.start();
   }

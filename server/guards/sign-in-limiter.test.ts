@@ -50,11 +50,14 @@ describe("sign-in limiter", () => {
     await fail(limiter, "asha@demo.test", "127.0.0.2", 2);
     expect(await limiter.begin("asha@demo.test", "127.0.0.2")).toEqual({ retryAfterSeconds: 40 });
     // The account from another address, another account from that address: slowed down, not refused.
-    expect(await rankOf(limiter, "asha@demo.test", "127.0.0.9")).toBe(1);
-    expect(await rankOf(limiter, "ravi@demo.test", "127.0.0.2")).toBe(1);
+    expect(await rankOf(limiter, "asha@demo.test", "127.0.0.9")).toBe(2);
+    expect(await rankOf(limiter, "ravi@demo.test", "127.0.0.2")).toBe(2);
     expect(await rankOf(limiter, "ravi@demo.test", "127.0.0.9")).toBe(0);
     time.advance(40_000);
-    expect(await rankOf(limiter, "asha@demo.test", "127.0.0.2")).toBe(3);
+    // The first failure has left the window: two of the pair's own remain.
+    expect(await rankOf(limiter, "asha@demo.test", "127.0.0.2")).toBe(4);
+    await fail(limiter, "ravi@demo.test", "127.0.0.9", 1);
+    expect(await rankOf(limiter, "ravi@demo.test", "127.0.0.8")).toBe(1);
   });
 
   it("counts attempts still running, and drops those that succeed or are cancelled", async () => {
@@ -121,6 +124,23 @@ describe("hashing queue", () => {
     real.release();
     await Promise.all([...runs, realRun]);
     expect(log).toHaveLength(7);
+  });
+
+  it("keeps the last slot for work without failures", async () => {
+    const log: string[] = [];
+    const queue = new HashingQueue(2, 10);
+    const flood = Array.from({ length: 3 }, (_, i) => gate(log, `flood${i}`));
+    const runs = flood.map((entry) => queue.run("127.0.0.2", entry.work, 2));
+    expect(log).toEqual(["flood0"]);
+    const real = gate(log, "real");
+    const realRun = queue.run("127.0.0.1", real.work, 0);
+    expect(log).toEqual(["flood0", "real"]);
+    real.release();
+    await realRun;
+    expect(log).toEqual(["flood0", "real"]);
+    for (const entry of flood) entry.release();
+    await Promise.all(runs);
+    expect(log).toEqual(["flood0", "real", "flood1", "flood2"]);
   });
 
   it("refuses past its bound with a time to retry", async () => {

@@ -33,7 +33,11 @@ export interface SignInAttempt {
 export type SignInAdmission =
   | {
       attempt: SignInAttempt;
-      /** Its place in the hashing queue: 0 first; failures of its pair, account or address put it behind. */
+      /**
+       * Its place in the hashing queue: 0 without failures (or attempts under
+       * way) of its account or address; 1 with some; 2 past the limit; more
+       * with failures of its own pair.
+       */
       rank: number;
     }
   | { retryAfterSeconds: number };
@@ -111,7 +115,7 @@ export class SignInLimiter {
     const crowded = ofAccount >= this.maxFailures || ofAddress >= this.maxFailures;
     return {
       attempt: { succeeded: () => end(false), failed: () => end(true), cancelled: () => end(false) },
-      rank: pair > 0 ? 1 + pair : crowded ? 1 : 0,
+      rank: pair > 0 ? 2 + pair : crowded ? 2 : ofAccount + ofAddress > 0 ? 1 : 0,
     };
   }
 }

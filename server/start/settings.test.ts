@@ -15,6 +15,14 @@ describe("settings from the environment", () => {
       allowedOrigins: [],
       tls: null,
       trustProxy: false,
+      maxConnectionsPerAddress: 1024,
+      keepAliveTimeoutMs: 5000,
+      addressRequestsPerMinute: 12_000,
+      downloadWriteTimeoutMs: 30_000,
+      thumbnailTimeoutMs: 10_000,
+      dailyBytesPerAddress: 8192 * 1024 * 1024,
+      freeSpaceFloorBytes: 512 * 1024 * 1024,
+      uploadMaxMs: 7_200_000,
     });
   });
 
@@ -29,7 +37,10 @@ describe("settings from the environment", () => {
       SIGN_IN_QUEUE_LIMIT: "8",
       MAX_CONNECTIONS: "500",
       ALLOWED_ORIGINS: "https://office.example, http://192.168.1.5:5173",
-      TRUST_PROXY: "127.0.0.1",
+      TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,loopback",
+      MAX_CONNECTIONS_PER_ADDRESS: "64",
+      HASH_WORKERS: "3",
+      FREE_SPACE_FLOOR_MB: "0",
     });
     expect(options).toMatchObject({
       maxSyncObjects: 5000,
@@ -39,7 +50,10 @@ describe("settings from the environment", () => {
       signInQueueLimit: 8,
       maxConnections: 500,
       allowedOrigins: ["https://office.example", "http://192.168.1.5:5173"],
-      trustProxy: "127.0.0.1",
+      trustProxy: "127.0.0.1,10.0.0.0/8,loopback",
+      maxConnectionsPerAddress: 64,
+      hashWorkers: 3,
+      freeSpaceFloorBytes: 0,
     });
   });
 
@@ -53,6 +67,16 @@ describe("settings from the environment", () => {
     [{ TLS_CERT: "cert.pem" }, /TLS_CERT and TLS_KEY go together/],
     [{ TLS_CERT: "/no/such/cert.pem", TLS_KEY: "/no/such/key.pem" }, /TLS_CERT: cannot read/],
     [{ DEMO_PASSWORD: "" }, /DEMO_PASSWORD/],
+    [{ TRUST_PROXY: "true" }, /TRUST_PROXY: "true" is not an address of a proxy/],
+    [{ TRUST_PROXY: "127.0.0.1, 10.0.0.0/33" }, /TRUST_PROXY: "10\.0\.0\.0\/33"/],
+    [{ FIELD_SERVER_TEST_MODE: "yes" }, /FIELD_SERVER_TEST_MODE must be 1/],
+    [{ HOST: "local host" }, /HOST must be/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: "0" }, /MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ KEEP_ALIVE_TIMEOUT_SECONDS: "-1" }, /KEEP_ALIVE_TIMEOUT_SECONDS/],
+    [{ HASH_WORKERS: "many" }, /HASH_WORKERS/],
+    [{ THUMBNAIL_TIMEOUT_SECONDS: "0" }, /THUMBNAIL_TIMEOUT_SECONDS/],
+    [{ DAILY_MB_PER_ADDRESS: "1e3" }, /DAILY_MB_PER_ADDRESS/],
+    [{ UPLOAD_MAX_SECONDS: "10" }, /UPLOAD_MAX_SECONDS/],
   ])("refuses %j", (env, reason) => {
     expect(() => readSettings(env)).toThrow(SettingError);
     expect(() => readSettings(env)).toThrow(reason);

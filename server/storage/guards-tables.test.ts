@@ -34,7 +34,7 @@ describe(`guards' tables on ${TEST_ENGINE}`, () => {
     }
     expect(await limiter.begin("A@b.c", "10.0.0.1")).toEqual({ retryAfterSeconds: 60 });
     const other = await limiter.begin("a@b.c", "10.0.0.2");
-    expect(other).toMatchObject({ rank: 1 });
+    expect(other).toMatchObject({ rank: 2 });
   });
 
   it("keep a day's bytes per address, refusing past the quota and giving back a release", async () => {
