@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../demo/demo-data.ts";
+import { freeBytes } from "../guards/storage-quota.ts";
 import {
   ADMIN,
   adminCookie,
@@ -103,5 +104,18 @@ describe("sessions", () => {
     const token = sessions.open(7, 1_000);
     expect(sessions.userOf(token, 1_000 + elapsed)).toBe(expected);
     expect(sessions.userOf(`${token}x`, 1_000)).toBeNull();
+  });
+});
+
+describe("the page header", () => {
+  it("shows a signed-in admin the data folder's free space, and nobody else", async () => {
+    const cookie = await adminCookie(server.app);
+    const page = await server.app.inject({ url: "/office/reports/daily", headers: { cookie } });
+    const free = await freeBytes(server.dataDir);
+    const shown = page.body.match(/<p class="space-left">Disk space left: ([\d.]+) GB<\/p>/);
+    expect(shown).not.toBeNull();
+    expect(Math.abs(Number(shown![1]) - free / 1024 ** 3)).toBeLessThan(1);
+    const signInPage = await server.app.inject({ url: "/office/" });
+    expect(signInPage.body).not.toContain("space-left");
   });
 });
