@@ -15,9 +15,14 @@ export interface SharedTurns {
   served(group: string, atMs: number): void;
 }
 
+/** A rank, or how to read it afresh when a slot is handed on (it may have grown while waiting). */
+export type Rank = number | (() => number);
+
+const rankOf = (rank: Rank): number => (typeof rank === "function" ? rank() : rank);
+
 interface Waiting {
   group: string;
-  rank: number;
+  rank: Rank;
   /** When another instance last served the group, as far as the shared turns tell; -1 if never. */
   sharedAt: number;
   start: () => void;
@@ -75,9 +80,10 @@ export class HashingQueue {
 
   /** Makes room for a newcomer by refusing the latest entry of a higher rank or of the most crowded group, if fair. */
   #makeRoom(group: string, rank: number): boolean {
-    const highest = Math.max(...this.#waiting.map((entry) => entry.rank));
+    const ranks = this.#waiting.map((entry) => rankOf(entry.rank));
+    const highest = Math.max(...ranks);
     if (highest > rank) {
-      this.#refuse(this.#waiting.findLastIndex((entry) => entry.rank === highest));
+      this.#refuse(ranks.lastIndexOf(highest));
       return true;
     }
     const counts = new Map<string, number>();
@@ -97,7 +103,8 @@ export class HashingQueue {
   }
 
   /** Runs `work` in its turn; `rank` 0 is the first served, higher ranks wait behind lower ones. */
-  async run<T>(group: string, work: () => Promise<T>, rank = 0): Promise<T> {
+  async run<T>(group: string, work: () => Promise<T>, laterRank: Rank = 0): Promise<T> {
+    const rank = rankOf(laterRank);
     // Only a sign-in that must wait asks when its group was served elsewhere.
     const sharedAt =
       this.#running >= this.#limitFor(rank) && this.turns
@@ -106,7 +113,7 @@ export class HashingQueue {
     if (this.#running >= this.#limitFor(rank)) {
       if (this.#waiting.length >= this.maxWaiting && !this.#makeRoom(group, rank)) throw this.#full();
       await new Promise<void>((start, refuse) =>
-        this.#waiting.push({ group, rank, sharedAt, start, refuse }),
+        this.#waiting.push({ group, rank: laterRank, sharedAt, start, refuse }),
       );
     } else {
       this.#running += 1;
@@ -136,9 +143,10 @@ export class HashingQueue {
     let best = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
     this.#waiting.forEach((entry, index) => {
       const turn = Math.max(this.#servedAt.get(entry.group) ?? -1, entry.sharedAt);
-      if (entry.rank < best[0]! || (entry.rank === best[0] && turn < best[1]!)) {
+      const rank = rankOf(entry.rank);
+      if (rank < best[0]! || (rank === best[0] && turn < best[1]!)) {
         chosen = index;
-        best = [entry.rank, turn];
+        best = [rank, turn];
       }
     });
     if (this.#running >= this.#limitFor(best[0]!)) return;

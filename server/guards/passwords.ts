@@ -1,6 +1,6 @@
 import { randomBytes, type ScryptOptions, timingSafeEqual } from "node:crypto";
 import { deriveInWorker, useHashWorkers } from "./hash-workers.ts";
-import { HashingQueue, type SharedTurns } from "./hashing-queue.ts";
+import { HashingQueue, type Rank, type SharedTurns } from "./hashing-queue.ts";
 
 /**
  * Password hashes as self-describing texts: "scrypt$N$r$p$salt$hash", salt and
@@ -41,8 +41,8 @@ export interface HashingTurn {
   queue: HashingQueue;
   /** Whose turn it is, such as the caller's address: waiting work is taken in turn per group. */
   group: string;
-  /** Lower ranks go first: a sign-in's recent failures. */
-  rank?: number;
+  /** Lower ranks go first: a sign-in's recent failures (read again when a slot is handed on). */
+  rank?: Rank;
 }
 
 function derive(

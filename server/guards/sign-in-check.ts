@@ -55,7 +55,7 @@ export async function checkSignIn(
         queue: limits.hashing,
         group: request.ip,
         // Pairs, accounts and addresses without recent failures are hashed first, so a flood waits behind them.
-        rank: admission.rank,
+        rank: admission.currentRank,
       },
       limits.passwordCost,
     );

@@ -60,6 +60,16 @@ describe("sign-in limiter", () => {
     expect(await rankOf(limiter, "ravi@demo.test", "127.0.0.8")).toBe(1);
   });
 
+  it("ranks a clean first attempt behind others once more of its address begin", async () => {
+    const limiter = new SignInLimiter(sql, { now: clock().now });
+    const first = await limiter.begin("flood1@b.c", "127.0.0.7");
+    const real = await limiter.begin("real@b.c", "127.0.0.8");
+    if (!("attempt" in first) || !("attempt" in real)) throw new Error("refused");
+    expect([first.rank, first.currentRank(), real.currentRank()]).toEqual([0, 0, 0]);
+    await limiter.begin("flood2@b.c", "127.0.0.7");
+    expect([first.currentRank(), real.currentRank()]).toEqual([1, 0]);
+  });
+
   it("counts attempts still running, and drops those that succeed or are cancelled", async () => {
     const limiter = new SignInLimiter(sql, { maxFailures: 2, now: clock().now });
     const first = await limiter.begin("a@b.c", "127.0.0.2");
@@ -124,6 +134,24 @@ describe("hashing queue", () => {
     real.release();
     await Promise.all([...runs, realRun]);
     expect(log).toHaveLength(7);
+  });
+
+  it("reads a waiting entry's rank again when a slot is handed on", async () => {
+    const log: string[] = [];
+    const queue = new HashingQueue(1, 10);
+    const held = gate(log, "held");
+    const running = queue.run("a", held.work);
+    let grown = 0;
+    const early = queue.run(
+      "b",
+      async () => void log.push("early"),
+      () => grown,
+    );
+    const late = queue.run("c", async () => void log.push("late"), 0);
+    grown = 1;
+    held.release();
+    await Promise.all([running, early, late]);
+    expect(log).toEqual(["held", "late", "early"]);
   });
 
   it("keeps the last slot for work without failures", async () => {

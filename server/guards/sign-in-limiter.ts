@@ -39,6 +39,12 @@ export type SignInAdmission =
        * with failures of its own pair.
        */
       rank: number;
+      /**
+       * The rank as it stands now: 1 at least once other attempts of its
+       * address or account have begun in the window (the first guesses of a
+       * flood look clean when they begin, but not once the rest have come).
+       */
+      currentRank: () => number;
     }
   | { retryAfterSeconds: number };
 
@@ -46,6 +52,8 @@ export const DEFAULT_SIGN_IN_LIMITS = { maxFailures: 10, windowMs: 60_000 } as c
 
 /** Old failures are cleared at most this often. */
 const PRUNE_EVERY_MS = 10_000;
+/** Keys whose recent beginnings are remembered; the least recent are forgotten first. */
+const REMEMBERED_KEYS = 100_000;
 
 export const normalAccount = (account: string) => account.trim().toLowerCase();
 
@@ -54,6 +62,8 @@ export class SignInLimiter {
   readonly windowMs: number;
   readonly #now: () => number;
   #prunedAt = 0;
+  /** Per address and account, when this instance's attempts began, oldest first. */
+  readonly #begun = new Map<string, number[]>();
 
   constructor(
     readonly sql: Sql,
@@ -62,6 +72,23 @@ export class SignInLimiter {
     this.maxFailures = limits.maxFailures ?? DEFAULT_SIGN_IN_LIMITS.maxFailures;
     this.windowMs = limits.windowMs ?? DEFAULT_SIGN_IN_LIMITS.windowMs;
     this.#now = limits.now ?? Date.now;
+  }
+
+  /** Notes an attempt's beginning; gives a reader of how many others of the key began in the window. */
+  #note(key: string, now: number): () => number {
+    const times = this.#begun.get(key) ?? [];
+    this.#begun.delete(key);
+    times.push(now);
+    this.#begun.set(key, times);
+    if (this.#begun.size > REMEMBERED_KEYS) {
+      const oldest = this.#begun.keys().next().value;
+      if (oldest !== undefined) this.#begun.delete(oldest);
+    }
+    return () => {
+      const since = this.#now() - this.windowMs;
+      while (times.length > 0 && times[0]! <= since) times.shift();
+      return Math.max(0, times.length - 1);
+    };
   }
 
   async #count(where: string, params: readonly (string | number)[]): Promise<number> {
@@ -113,9 +140,13 @@ export class SignInLimiter {
       else await this.sql.run("DELETE FROM sign_in_failures WHERE id = ?", [id]);
     };
     const crowded = ofAccount >= this.maxFailures || ofAddress >= this.maxFailures;
+    const rank = pair > 0 ? 2 + pair : crowded ? 2 : ofAccount + ofAddress > 0 ? 1 : 0;
+    const othersOfAddress = this.#note(`address:${address}`, now);
+    const othersOfAccount = this.#note(`account:${account}`, now);
     return {
       attempt: { succeeded: () => end(false), failed: () => end(true), cancelled: () => end(false) },
-      rank: pair > 0 ? 2 + pair : crowded ? 2 : ofAccount + ofAddress > 0 ? 1 : 0,
+      rank,
+      currentRank: () => (rank === 0 && othersOfAddress() + othersOfAccount() > 0 ? 1 : rank),
     };
   }
 }

@@ -85,8 +85,12 @@ export const DEFAULT_ADDRESS_REQUESTS_PER_MINUTE = 12_000;
 export const DEFAULT_DOWNLOAD_WRITE_TIMEOUT_MS = 30_000;
 export const DEFAULT_THUMBNAIL_TIMEOUT_MS = 10_000;
 export const DEFAULT_THUMBNAIL_WORKERS = Math.max(1, Math.min(4, availableParallelism()));
-/** One hashing per core, at most 16 (each holds 128 MiB while it runs). */
-export const DEFAULT_HASH_WORKERS = Math.max(1, Math.min(16, availableParallelism()));
+/**
+ * One hashing per two cores, at most 8 (each holds 128 MiB while it runs):
+ * scrypt is bound by memory bandwidth, so more at once makes each one slower
+ * and a real sign-in during a flood waits longer (the bench shows it).
+ */
+export const DEFAULT_HASH_WORKERS = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 const MIB = 1024 * 1024;
 /** Ten times 100 phones' day of photos from one address. */
 export const DEFAULT_DAILY_BYTES_PER_ADDRESS = 8192 * MIB;
