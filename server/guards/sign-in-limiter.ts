@@ -8,9 +8,10 @@ import type { Sql } from "../storage/sql.ts";
  * sign-in down (a higher rank in the hashing queue), so the real user, coming
  * from an address without failures, still signs in during a flood.
  *
- * The counts live in the database, so every server instance on it sees them.
+ * The failures live in the database, so every server instance on it sees them.
  * An attempt counts as a failure from the moment it starts until it is known
- * to have succeeded, so a burst of concurrent guesses cannot slip past the count.
+ * to have succeeded (in this instance's memory, so that only failures are
+ * written), so a burst of concurrent guesses cannot slip past the count.
  */
 export interface SignInLimits {
   /** Failures allowed per account and address within the window (10). */
@@ -62,6 +63,8 @@ export class SignInLimiter {
   readonly windowMs: number;
   readonly #now: () => number;
   #prunedAt = 0;
+  /** Attempts of this instance under way (begun, not yet ended), per pair, account and address. */
+  readonly #pending = new Map<string, number>();
   /** Per address and account, when this instance's attempts began, oldest first. */
   readonly #begun = new Map<string, number[]>();
 
@@ -100,53 +103,70 @@ export class SignInLimiter {
   }
 
   /** Lets a sign-in go ahead with its rank, or gives the seconds until its pair may try again. */
+  /** Adds `by` to the attempts under way of each key; gives each key's count before this change. */
+  #underWay(keys: readonly string[], by: 1 | -1): number[] {
+    return keys.map((key) => {
+      const before = this.#pending.get(key) ?? 0;
+      if (before + by <= 0) this.#pending.delete(key);
+      else this.#pending.set(key, before + by);
+      return before;
+    });
+  }
+
   async begin(rawAccount: string, address: string): Promise<SignInAdmission> {
     const account = normalAccount(rawAccount);
     const now = this.#now();
     const since = now - this.windowMs;
-    if (now - this.#prunedAt > PRUNE_EVERY_MS) {
-      this.#prunedAt = now;
-      await this.sql.run("DELETE FROM sign_in_failures WHERE at_ms <= ?", [since]);
-    }
-    const pair = await this.#count("account = ? AND address = ?", [account, address, since]);
-    if (pair >= this.maxFailures) {
-      // The pair may try again when the oldest of its last maxFailures leaves the window.
-      const row = await this.sql.get<{ at: number | string }>(
-        `SELECT at_ms AS at FROM sign_in_failures WHERE account = ? AND address = ? AND at_ms > ?
-          ORDER BY at_ms DESC LIMIT 1 OFFSET ?`,
-        [account, address, since, this.maxFailures - 1],
-      );
-      const waitMs = Number(row?.at ?? now) + this.windowMs - now;
-      return { retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
-    }
-    const [ofAccount, ofAddress] = await Promise.all([
-      this.#count("account = ?", [account, since]),
-      this.#count("address = ?", [address, since]),
-    ]);
-    const inserted = await this.sql.get<{ id: number | string }>(
-      "INSERT INTO sign_in_failures (account, address, at_ms, pending) VALUES (?, ?, ?, 1) RETURNING id",
-      [account, address, now],
-    );
-    const id = Number(inserted?.id);
+    // Counted as under way at once, before any await, so a burst of guesses sees itself.
+    const keys = [`pair:${account}\n${address}`, `account:${account}`, `address:${address}`];
+    const [pairUnderWay = 0, accountUnderWay = 0, addressUnderWay = 0] = this.#underWay(keys, 1);
     let open = true;
-    const end = async (failed: boolean): Promise<void> => {
-      if (!open) return;
+    const close = () => {
+      if (!open) return false;
       open = false;
-      if (failed)
-        await this.sql.run("UPDATE sign_in_failures SET pending = 0, at_ms = ? WHERE id = ?", [
-          this.#now(),
-          id,
-        ]);
-      else await this.sql.run("DELETE FROM sign_in_failures WHERE id = ?", [id]);
+      this.#underWay(keys, -1);
+      return true;
     };
-    const crowded = ofAccount >= this.maxFailures || ofAddress >= this.maxFailures;
-    const rank = pair > 0 ? 2 + pair : crowded ? 2 : ofAccount + ofAddress > 0 ? 1 : 0;
-    const othersOfAddress = this.#note(`address:${address}`, now);
-    const othersOfAccount = this.#note(`account:${account}`, now);
-    return {
-      attempt: { succeeded: () => end(false), failed: () => end(true), cancelled: () => end(false) },
-      rank,
-      currentRank: () => (rank === 0 && othersOfAddress() + othersOfAccount() > 0 ? 1 : rank),
-    };
+    try {
+      if (now - this.#prunedAt > PRUNE_EVERY_MS) {
+        this.#prunedAt = now;
+        await this.sql.run("DELETE FROM sign_in_failures WHERE at_ms <= ?", [since]);
+      }
+      const pair =
+        pairUnderWay + (await this.#count("account = ? AND address = ?", [account, address, since]));
+      if (pair >= this.maxFailures) {
+        close();
+        // The pair may try again when the oldest of its last maxFailures leaves the window.
+        const row = await this.sql.get<{ at: number | string }>(
+          `SELECT at_ms AS at FROM sign_in_failures WHERE account = ? AND address = ? AND at_ms > ?
+            ORDER BY at_ms DESC LIMIT 1 OFFSET ?`,
+          [account, address, since, Math.max(0, this.maxFailures - 1 - pairUnderWay)],
+        );
+        const waitMs = Number(row?.at ?? now) + this.windowMs - now;
+        return { retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
+      }
+      const ofAccount = accountUnderWay + (await this.#count("account = ?", [account, since]));
+      const ofAddress = addressUnderWay + (await this.#count("address = ?", [address, since]));
+      // Only a failure is written: a burst refused as busy costs the database nothing.
+      const end = async (failed: boolean): Promise<void> => {
+        if (!close() || !failed) return;
+        await this.sql.run(
+          "INSERT INTO sign_in_failures (account, address, at_ms, pending) VALUES (?, ?, ?, 0)",
+          [account, address, this.#now()],
+        );
+      };
+      const crowded = ofAccount >= this.maxFailures || ofAddress >= this.maxFailures;
+      const rank = pair > 0 ? 2 + pair : crowded ? 2 : ofAccount + ofAddress > 0 ? 1 : 0;
+      const othersOfAddress = this.#note(`address:${address}`, now);
+      const othersOfAccount = this.#note(`account:${account}`, now);
+      return {
+        attempt: { succeeded: () => end(false), failed: () => end(true), cancelled: () => end(false) },
+        rank,
+        currentRank: () => (rank === 0 && othersOfAddress() + othersOfAccount() > 0 ? 1 : rank),
+      };
+    } catch (error) {
+      close();
+      throw error;
+    }
   }
 }
