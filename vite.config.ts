@@ -6,6 +6,14 @@ import { serviceWorkerPlugin } from "./scripts/service-worker-plugin.ts";
 // wait for Cancel, and exposes test hooks; the normal build never has them.
 const e2e = process.env.E2E === "1";
 
+// PHOTO_JPEG_QUALITY: the stored photos' JPEG quality, 1 to 100 (100: the encoder's best).
+const photoQuality = Number(process.env.PHOTO_JPEG_QUALITY ?? 100);
+if (!Number.isInteger(photoQuality) || photoQuality < 1 || photoQuality > 100) {
+  throw new Error(
+    `PHOTO_JPEG_QUALITY must be a whole number from 1 to 100, not "${process.env.PHOTO_JPEG_QUALITY}"`,
+  );
+}
+
 export default defineConfig({
   base: "./",
   plugins: [serviceWorkerPlugin()],
@@ -15,6 +23,7 @@ export default defineConfig({
     __REQUEST_CAP_MS__: JSON.stringify(Number(process.env.REQUEST_CAP_MS ?? (e2e ? 30000 : 300000))),
     __UPLOAD_CAP_MS__: JSON.stringify(Number(process.env.UPLOAD_CAP_MS ?? (e2e ? 60000 : 600000))),
     __CANCEL_AFTER_MS__: JSON.stringify(e2e ? 1000 : 5000),
+    __PHOTO_JPEG_QUALITY__: JSON.stringify(photoQuality),
     __TEST_HOOKS__: JSON.stringify(e2e),
   },
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },

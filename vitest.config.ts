@@ -10,6 +10,7 @@ export default defineConfig({
       {
         test: {
           name: "unit",
+          sequence: { groupOrder: 0 },
           include: [
             "src/**/*.test.ts",
             "src/**/*.test.tsx",
@@ -25,7 +26,11 @@ export default defineConfig({
           // The field server's tests once more, each server on its own database of
           // a throwaway PostgreSQL cluster.
           name: "unit-pg",
-          include: ["server/storage/**/*.test.ts"],
+          // After the SQLite run, not beside it: the sign-in tests' hashing would share the cores.
+          sequence: { groupOrder: 1 },
+          include: ["server/**/*.test.ts"],
+          // That one is about the SQLite file beside the photos, which PostgreSQL has not.
+          exclude: ["server/office/photo-traversal.test.ts"],
           environment: "node",
           env: { FIELD_SERVER_TEST_DB: "postgres" },
           globalSetup: ["server/testing/postgres-setup.ts"],

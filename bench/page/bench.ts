@@ -1,7 +1,7 @@
 import { openWebDatabase } from "../../src/platform/database.web.ts";
 import { ensureLocalTables } from "../../src/store/local-tables.ts";
 import { createMergeBench } from "./merge-bench.ts";
-import { createPhotoBench, makeTestPhoto, photoPhases } from "./photo-bench.ts";
+import { bytesAtQualities, createPhotoBench, makeTestPhoto, photoPhases } from "./photo-bench.ts";
 import { createSyncBench } from "./sync-bench.ts";
 
 // The benchmark page: the app's own modules on the app's own database worker, driven
@@ -36,5 +36,9 @@ const button = document.getElementById("pick") as HTMLButtonElement;
   photoPhases: () => {
     if (!photo) throw new Error("no test photo yet");
     return photoPhases(photo);
+  },
+  bytesAtQualities: () => {
+    if (!photo) throw new Error("no test photo yet");
+    return bytesAtQualities(photo);
   },
 };

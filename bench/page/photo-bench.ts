@@ -1,5 +1,7 @@
 import { createOpfsFileService } from "../../src/platform/files.web.ts";
+import type { PhotoPicker } from "../../src/platform/photos.ts";
 import { createWebPhotoPicker, fitWithin } from "../../src/platform/photos.web.ts";
+import type { PhotoPosition } from "../../src/platform/position.ts";
 
 /** One photo picked, scaled and stored, timed from the file input's change to the stored copy. */
 export interface PhotoRun {
@@ -65,12 +67,23 @@ async function withFrames<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The app's picker as it runs (the EXIF time and a GPS position written in), and without that step. */
+export type PhotoPeer = "evidence" | "plain";
+
+/** A position the phone has already found, as a granted location service gives it. */
+const FOUND: PhotoPosition = { latitude: 18.52043, longitude: 73.856743, accuracy: 8, at: Date.now() };
+
 /**
  * The app's picker and file service behind a button: the runner clicks it (a real tap,
- * which a file input needs) and answers the file chooser with the test photo.
+ * which a file input needs) and answers the file chooser with the test photo. `setPeer`
+ * chooses the picker of the next click.
  */
 export function createPhotoBench(button: HTMLButtonElement) {
-  const picker = createWebPhotoPicker();
+  const pickers: Record<PhotoPeer, PhotoPicker> = {
+    evidence: createWebPhotoPicker({ position: { locate: async () => FOUND } }),
+    plain: createWebPhotoPicker({ evidence: false }),
+  };
+  let peer: PhotoPeer = "evidence";
   const files = createOpfsFileService();
   let changedAt = 0;
   // Capturing on the document runs before the picker's own listener on its input.
@@ -84,7 +97,7 @@ export function createPhotoBench(button: HTMLButtonElement) {
   let last: Promise<PhotoRun> | undefined;
   button.addEventListener("click", () => {
     last = withFrames(async () => {
-      const picked = await picker.pick();
+      const picked = await pickers[peer].pick();
       await files.copyToDataFolder(picked.name, picked.blob);
       const ms = performance.now() - changedAt;
       const bitmap = await createImageBitmap(picked.blob);
@@ -94,6 +107,9 @@ export function createPhotoBench(button: HTMLButtonElement) {
     });
   });
   return {
+    setPeer(next: PhotoPeer) {
+      peer = next;
+    },
     /** The run that the last click started. */
     lastRun(): Promise<PhotoRun> {
       if (!last) return Promise.reject(new Error("no photo was picked"));
@@ -139,4 +155,23 @@ async function timedPhases(photo: Blob): Promise<PhotoPhases> {
   const t4 = performance.now();
   await root.removeEntry(handle.name);
   return { decode: t1 - t0, scale: t2 - t1, encode: t3 - t2, store: t4 - t3 };
+}
+
+/** The JPEG qualities an office may build with (PHOTO_JPEG_QUALITY 100, 90, 80). */
+export const QUALITIES = [1, 0.9, 0.8] as const;
+
+/** Bytes of the stored photo at each quality: the same photo, scaled as the picker scales it. */
+export function bytesAtQualities(photo: Blob): Promise<number[]> {
+  return withFrames(async () => {
+    const bitmap = await createImageBitmap(photo);
+    const { width, height } = fitWithin(bitmap.width, bitmap.height);
+    const canvas = new OffscreenCanvas(width, height);
+    canvas.getContext("2d")!.drawImage(bitmap, 0, 0, width, height);
+    bitmap.close();
+    const sizes: number[] = [];
+    for (const quality of QUALITIES) {
+      sizes.push((await canvas.convertToBlob({ type: "image/jpeg", quality })).size);
+    }
+    return sizes;
+  });
 }

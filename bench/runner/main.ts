@@ -2,11 +2,13 @@ import { cpus } from "node:os";
 import { join } from "node:path";
 import { startFieldServer } from "../../tests/e2e/harness.ts";
 import { measureFieldServer } from "../server/field-load.ts";
-import { fieldServerRows } from "../server/rows.ts";
+import { measurePostgres } from "../server/postgres-load.ts";
+import { fieldServerRows, postgresRows } from "../server/rows.ts";
 import { measureColdStart, measureSubmit } from "./app-bench.ts";
 import { ensureBuilds, ROOT } from "./builds.ts";
 import { bundleSizes } from "./bundle.ts";
 import { measureOffice } from "./office-bench.ts";
+import { measureOfficeExports, officeExportRows } from "./office-export-bench.ts";
 import { measureOutbox } from "./outbox-bench.ts";
 import { measurePage } from "./page-bench.ts";
 import { reportRows } from "./report.ts";
@@ -38,12 +40,16 @@ async function main(): Promise<void> {
     const outbox = await measureOutbox(appServer, RUNS);
     progress("office view");
     const office = await measureOffice(RUNS);
+    progress("office XLSX and photo ZIP, a sync meanwhile");
+    const officeExports = await measureOfficeExports();
     progress("slow link (one sync, one download, a few minutes)");
     const slowLink = await measureSlowLink();
     progress("field server under 100 phones and a sign-in flood");
     const rows = [
       ...reportRows({ page, coldStart, submit, sizes, outbox, office, slowLink }),
+      ...officeExportRows(officeExports),
       ...fieldServerRows(await measureFieldServer()),
+      ...postgresRows([await measurePostgres(1), await measurePostgres(3)]),
     ];
     process.stdout.write(
       `\nBenchmarks: median of ${RUNS} runs each, peers interleaved in one run; ` +

@@ -62,7 +62,7 @@ function mixedObject(n: number): { kind: SyncKind; json: string } {
   }
 }
 
-function expenseObject(n: number): string {
+export function expenseObject(n: number): string {
   return JSON.stringify({
     id: String(n),
     project_id: String((n % 3) + 1),
@@ -74,7 +74,7 @@ function expenseObject(n: number): string {
   });
 }
 
-async function storeWith(objectAt: (n: number) => { kind: SyncKind; json: string }): Promise<string> {
+export async function storeWith(objectAt: (n: number) => { kind: SyncKind; json: string }): Promise<string> {
   const dataDir = await mkdtemp(join(tmpdir(), "office-bench-"));
   const db = await openFieldServerStorage(dataDir);
   for (let start = 0; start < OBJECTS; start += BODY_OBJECTS) {
@@ -90,7 +90,7 @@ async function storeWith(objectAt: (n: number) => { kind: SyncKind; json: string
   return dataDir;
 }
 
-async function signedIn(dataDir: string): Promise<{ app: FastifyInstance; cookie: string }> {
+export async function signedIn(dataDir: string): Promise<{ app: FastifyInstance; cookie: string }> {
   const app = buildServer({ dataDir, demoPassword: PASSWORD });
   await app.ready();
   return { app, cookie: await adminCookie(app) };
@@ -100,7 +100,8 @@ async function timedPage(app: FastifyInstance, cookie: string, url: string): Pro
   const begun = performance.now();
   const answer = await app.inject({ url, headers: { cookie } });
   const ms = performance.now() - begun;
-  if (answer.statusCode !== 200 || (answer.body.match(/<article/g) ?? []).length !== 50) {
+  const rows = answer.body.match(/<a href="\/office\/reports\/\w+\/\d+">/g) ?? [];
+  if (answer.statusCode !== 200 || rows.length !== 50) {
     throw new Error(`office page ${url}: ${answer.statusCode}, not 50 reports`);
   }
   return ms;

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { MASTER_COUNTS } from "../fixtures/master-answer.ts";
 import type { TimedRun } from "../page/merge-bench.ts";
-import type { PhotoPhases, PhotoRun } from "../page/photo-bench.ts";
+import type { PhotoPeer, PhotoPhases, PhotoRun } from "../page/photo-bench.ts";
 import type { SyncBodyRun } from "../page/sync-bench.ts";
 import { createHeapSampler, type HeapPeaks } from "./heap.ts";
 import { withProfile } from "./profile.ts";
@@ -14,8 +14,13 @@ export interface PageSamples {
   merge: Record<MergePeer, number[]>;
   heap: HeapPeaks[];
   sync: { app: SyncBodyRun[]; baseline: SyncBodyRun[]; rows: Record<string, number> };
+  /** The app's picker, with the photo's EXIF evidence written in. */
   photo: PhotoRun[];
+  /** The same picker without the evidence step, interleaved with `photo`. */
+  photoPlain: PhotoRun[];
   photoPhases: PhotoPhases[];
+  /** Bytes of the stored photo at JPEG quality 1, 0.9 and 0.8. */
+  photoQualityBytes: number[];
   photoBytes: number;
   /** The browser and its version, as DevTools names them. */
   browser: string;
@@ -25,8 +30,9 @@ interface BenchGlobal {
   __bench: {
     setUp(): Promise<unknown>;
     photoBase64(): Promise<string>;
-    photo: { lastRun(): Promise<PhotoRun> };
+    photo: { setPeer(peer: PhotoPeer): void; lastRun(): Promise<PhotoRun> };
     photoPhases(): Promise<PhotoPhases>;
+    bytesAtQualities(): Promise<number[]>;
   };
   __suite: {
     merge: Record<MergePeer, () => Promise<TimedRun>>;
@@ -96,14 +102,24 @@ async function measurePhoto(page: Page, runs: number, samples: PageSamples) {
     "base64",
   );
   samples.photoBytes = photo.length;
-  for (let run = 0; run <= runs; run++) {
+  const pickOnce = async (peer: PhotoPeer) => {
+    await page.evaluate((next) => (globalThis as unknown as BenchGlobal).__bench.photo.setPeer(next), peer);
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Pick photo" }).click();
     await (await chooser).setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: photo });
-    const result = await page.evaluate(() => (globalThis as unknown as BenchGlobal).__bench.photo.lastRun());
-    // The first pick warms the decoder and the file system up; it is not counted.
-    if (run > 0) samples.photo.push(result);
+    return page.evaluate(() => (globalThis as unknown as BenchGlobal).__bench.photo.lastRun());
+  };
+  // The first picks warm the decoder and the file system up; they are not counted.
+  await pickOnce("evidence");
+  await pickOnce("plain");
+  for (let run = 0; run < runs; run++) {
+    for (const peer of rotated(["evidence", "plain"] as const, run)) {
+      (peer === "evidence" ? samples.photo : samples.photoPlain).push(await pickOnce(peer));
+    }
   }
+  samples.photoQualityBytes = await page.evaluate(() =>
+    (globalThis as unknown as BenchGlobal).__bench.bytesAtQualities(),
+  );
   for (let run = 0; run < 3; run++) {
     samples.photoPhases.push(
       await page.evaluate(() => (globalThis as unknown as BenchGlobal).__bench.photoPhases()),
@@ -118,7 +134,9 @@ export function measurePage(url: string, runs: number): Promise<PageSamples> {
     heap: [],
     sync: { app: [], baseline: [], rows: {} },
     photo: [],
+    photoPlain: [],
     photoPhases: [],
+    photoQualityBytes: [],
     photoBytes: 0,
     browser: "",
   };

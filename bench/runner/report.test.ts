@@ -19,7 +19,9 @@ function measurements(change: (m: Measurements) => void = () => undefined): Meas
       heap: [{ page: 30e6, worker: 40e6, pageBefore: 5e6, workerBefore: 10e6, workerSamples: 50 }],
       sync: { app: same(0).map(() => syncRun(110)), baseline: same(0).map(() => syncRun(100)), rows: {} },
       photo: same(0).map(() => ({ ms: 200, scaledBytes: 500_000, width: 1000, height: 750 })),
+      photoPlain: same(0).map(() => ({ ms: 180, scaledBytes: 499_700, width: 1000, height: 750 })),
       photoPhases: [phases],
+      photoQualityBytes: [500_000, 200_000, 140_000],
       photoBytes: 5e6,
       browser: "HeadlessChrome/156",
     },
@@ -59,6 +61,7 @@ describe("reportRows", () => {
       "Cold start to menu, stored session": true,
       "App JS, gzip": true,
       "Photo 4000 x 3000 picked, scaled, stored": true,
+      "Photo pick, EXIF time and GPS written in": true,
     });
   });
 
@@ -102,9 +105,16 @@ describe("reportRows", () => {
     {
       missed: "Photo 4000 x 3000 picked, scaled, stored",
       change: (m: Measurements) => {
-        m.page.photo[2]!.ms = 900;
-        m.page.photo[3]!.ms = 900;
-        m.page.photo[4]!.ms = 900;
+        for (const at of [2, 3, 4]) {
+          m.page.photo[at]!.ms = 900;
+          m.page.photoPlain[at]!.ms = 880;
+        }
+      },
+    },
+    {
+      missed: "Photo pick, EXIF time and GPS written in",
+      change: (m: Measurements) => {
+        for (const run of m.page.photo) run.ms = 240;
       },
     },
   ])("reads $missed as missed, and only that one", ({ missed, change }) => {

@@ -26,6 +26,7 @@ export const TARGETS = {
   coldStartMs: 300,
   appJsBytes: 60 * 1024,
   photoMs: 400,
+  photoEvidenceMs: 50,
 } as const;
 
 const atMost = (value: number, limit: number, text: string) => ({ text, met: value <= limit });
@@ -166,6 +167,8 @@ function sizeRows(sizes: BundleSizes): ReportRow[] {
 function photoRows(page: PageSamples): ReportRow[] {
   const ms = page.photo.map((run) => run.ms);
   const last = page.photo.at(-1)!;
+  const evidence = median(ms);
+  const plain = median(page.photoPlain.map((run) => run.ms));
   const phase = (name: keyof PageSamples["photoPhases"][number]) =>
     msText(median(page.photoPhases.map((phases) => phases[name])));
   return [
@@ -177,6 +180,18 @@ function photoRows(page: PageSamples): ReportRow[] {
         `${(page.photoBytes / 1e6).toFixed(1)} MB JPEG in, ${last.width} x ${last.height} ` +
         `${kbText(last.scaledBytes)} out; from the input's change to the stored copy; steps redone apart: ` +
         `decode ${phase("decode")}, scale ${phase("scale")}, encode ${phase("encode")}, store ${phase("store")}`,
+    },
+    {
+      figure: "Photo pick, EXIF time and GPS written in",
+      value: msText(evidence - plain),
+      baseline: `${msText(plain)} without`,
+      target: atMost(evidence - plain, TARGETS.photoEvidenceMs, "<= +50 ms median"),
+      note: `median pick with the evidence ${msText(evidence)}; the original's EXIF read, the position already found`,
+    },
+    {
+      figure: "Photo bytes at JPEG quality 1.0 / 0.9 / 0.8",
+      value: page.photoQualityBytes.map(kbText).join(" / "),
+      note: `PHOTO_JPEG_QUALITY 100 / 90 / 80; the ${last.width} x ${last.height} photo above, busy like a camera's`,
     },
   ];
 }

@@ -17,24 +17,42 @@ export interface FieldLoad {
   answerMs: number[];
   syncMs: number[];
   floods: FloodResult[];
+  hostile: HostileLoad;
+}
+
+export interface HostileLoad {
   /** The same day's work from 100 phones behind one address (a carrier's address translation). */
-  oneAddress: { seconds: number; failed: number; syncMs: number[] };
+  oneAddress: PhonesDay;
   connectionFlood: HostileResult;
   slowReaders: HostileResult;
   durability: DurabilityCost;
 }
 
-/** Every phone's day at once; the answers' statuses and times. */
-async function syncDays(url: string, address: (i: number) => string) {
-  const phones = Array.from({ length: PHONES }, (_, i) => new Phone(url, i + 1, address(i)));
+export type PhonesDay = Omit<FieldLoad, "floods" | "hostile">;
+
+/** 100 phones on their own loopback addresses syncing a day's work at once, each to the server `urlOf` names. */
+export async function phonesSyncDay(
+  urlOf: (phone: number) => string,
+  addressOf: (phone: number) => string = (i) => `127.0.1.${i + 1}`,
+): Promise<PhonesDay> {
+  const phones = Array.from({ length: PHONES }, (_, i) => new Phone(urlOf(i), i + 1, addressOf(i)));
   const started = performance.now();
   const days = await Promise.all(phones.map((phone) => phone.syncDay()));
   const seconds = (performance.now() - started) / 1000;
   for (const phone of phones) phone.close();
-  return { days, seconds };
+  const answers: Answer[] = days.flatMap((day) => [...day.uploads, day.sync]);
+  return {
+    phones: PHONES,
+    seconds,
+    reports: days.reduce((sum, day) => sum + (day.sync.status === 200 ? day.reports : 0), 0),
+    photos: days.reduce((sum, day) => sum + day.uploads.filter((a) => a.status === 200).length, 0),
+    failed: answers.filter((answer) => answer.status !== 200).length,
+    answerMs: answers.map((answer) => answer.ms),
+    syncMs: days.map((day) => day.sync.ms),
+  };
 }
 
-/** 100 phones on their own loopback addresses syncing a day's work at once against a server process. */
+/** 100 phones syncing a day's work at once against a server process, then sign-ins during floods of guesses. */
 export async function measureFieldServer(): Promise<FieldLoad> {
   // Out of test mode, so nothing is recorded beyond what an office's server keeps.
   const server = await startFieldServer({
@@ -42,37 +60,23 @@ export async function measureFieldServer(): Promise<FieldLoad> {
     env: { FIELD_SERVER_TEST_MODE: "", SIGN_IN_QUEUE_LIMIT: "32" },
   });
   try {
-    const { days, seconds } = await syncDays(server.url, (i) => `127.0.1.${i + 1}`);
-    const shared = await syncDays(server.url, () => "127.0.5.1");
-    const oneAddress = {
-      seconds: shared.seconds,
-      failed: shared.days
-        .flatMap((day) => [...day.uploads, day.sync])
-        .filter((answer) => answer.status !== 200).length,
-      syncMs: shared.days.map((day) => day.sync.ms),
-    };
-    const connectionFlood = await syncDuringConnectionFlood(server);
-    const answers: Answer[] = days.flatMap((day) => [...day.uploads, day.sync]);
+    const day = await phonesSyncDay(() => server.url);
     const floods = [
       await signInDuringFlood(server.url, { addresses: 1, accounts: 1 }),
       await signInDuringFlood(server.url, { addresses: 30, accounts: 1 }),
       // First guesses from 30 new addresses at 300 accounts look like 30 real sign-ins: a figure, not a fix.
       await signInDuringFlood(server.url, { addresses: 30, accounts: 300 }),
     ];
-    return {
-      phones: PHONES,
-      seconds,
-      reports: days.reduce((sum, day) => sum + (day.sync.status === 200 ? day.reports : 0), 0),
-      photos: days.reduce((sum, day) => sum + day.uploads.filter((a) => a.status === 200).length, 0),
-      failed: answers.filter((answer) => answer.status !== 200).length,
-      answerMs: answers.map((answer) => answer.ms),
-      syncMs: days.map((day) => day.sync.ms),
-      floods,
-      oneAddress,
-      connectionFlood,
+    const hostile = {
+      oneAddress: await phonesSyncDay(
+        () => server.url,
+        () => "127.0.5.1",
+      ),
+      connectionFlood: await syncDuringConnectionFlood(server),
       slowReaders: await measureSlowReaders(),
       durability: measureDurabilityCost(),
     };
+    return { ...day, floods, hostile };
   } finally {
     await server.dispose();
   }

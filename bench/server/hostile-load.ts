@@ -6,6 +6,7 @@ import {
   holdConnection,
   KEEP_ALIVE_GET,
   phoneSync,
+  serverPid,
 } from "../../tests/reliability/hostile-clients.ts";
 
 /** A phone's sync (3 photos and its records), timed, from an address of its own. */
@@ -65,7 +66,7 @@ export async function syncDuringSlowReaders(server: FieldServer): Promise<Hostil
     headers: { "accept-encoding": "identity" },
   });
   const size = (await first.arrayBuffer()).byteLength;
-  const pid = server.pid()!;
+  const pid = serverPid(server);
   const before = rss(pid);
   const readers: HeldSocket[] = [];
   try {

@@ -1,7 +1,9 @@
 import { median } from "../runner/stats.ts";
 import { msText, type ReportRow } from "../runner/table.ts";
 import { EXPECTED_PHOTOS, type FieldLoad } from "./field-load.ts";
+import { hostileRows } from "./hostile-rows.ts";
 import { PHOTO_BYTES, PHOTOS_PER_PHONE, REPORTS_PER_PHONE } from "./phone-traffic.ts";
+import type { PostgresLoad } from "./postgres-load.ts";
 
 /** The nearest-rank percentile of the samples. */
 export function percentile(samples: readonly number[], p: number): number {
@@ -12,13 +14,28 @@ export function percentile(samples: readonly number[], p: number): number {
 
 export const SERVER_TARGETS = { signInMs: 1000 } as const;
 
-function hostileRow(figure: string, result: FieldLoad["connectionFlood"]): ReportRow {
-  return {
-    figure: `Field server: ${figure}`,
-    value: msText(result.syncMs),
-    target: { text: "synced", met: result.syncOk },
-    note: result.note,
-  };
+/** The PostgreSQL lines: the same day of 100 phones on 1 and on 3 instances of one database. */
+export function postgresRows(loads: readonly PostgresLoad[]): ReportRow[] {
+  return loads.flatMap((load) => {
+    const on = `on PostgreSQL, ${load.instances} instance${load.instances === 1 ? "" : "s"}`;
+    return [
+      {
+        figure: `Field server ${on}: reports stored per second`,
+        value: `${(load.reports / load.seconds).toFixed(0)} /s`,
+        note: `the day above, phones spread over the instances; throwaway cluster (fsync off); ${load.reports} reports stored`,
+      },
+      {
+        figure: `Field server ${on}: photos stored per second`,
+        value: `${(load.photos / load.seconds).toFixed(0)} /s`,
+        note: `${load.photos} of ${EXPECTED_PHOTOS} photos stored; ${load.failed} answers other than 200`,
+      },
+      {
+        figure: `Field server ${on}: answer time, 99th percentile`,
+        value: msText(percentile(load.answerMs, 99)),
+        note: `median ${msText(median(load.answerMs))}, worst ${msText(Math.max(...load.answerMs))}`,
+      },
+    ];
+  });
 }
 
 /** The field server's lines of the report. */
@@ -49,22 +66,6 @@ export function fieldServerRows(load: FieldLoad): ReportRow[] {
       note: `median ${msText(median(load.answerMs))}, worst ${msText(Math.max(...load.answerMs))}; sync requests: median ${msText(median(load.syncMs))}, worst ${msText(Math.max(...load.syncMs))}`,
     },
     ...load.floods.map(floodRow),
-    {
-      figure: "Field server: 100 phones behind one address, all done",
-      value: `${load.oneAddress.seconds.toFixed(1)} s`,
-      note: `${day} from 127.0.5.1; ${load.oneAddress.failed} answers other than 200; sync median ${msText(median(load.oneAddress.syncMs))}, worst ${msText(Math.max(...load.oneAddress.syncMs))}`,
-    },
-    hostileRow("Sync during a connection flood", load.connectionFlood),
-    hostileRow("Sync during readers that never read", load.slowReaders),
-    {
-      figure: "Durable commits (synchronous=FULL): time per commit",
-      value: msText(load.durability.commitMs.full),
-      note: `NORMAL: ${msText(load.durability.commitMs.normal)} per one-row commit`,
-    },
-    {
-      figure: "Durable photos (file and folder flushed): time per 120 KB photo",
-      value: msText(load.durability.photoMs.flushed),
-      note: `not flushed: ${msText(load.durability.photoMs.plain)}`,
-    },
+    ...hostileRows(load.hostile),
   ];
 }

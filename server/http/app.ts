@@ -71,7 +71,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   const schemaSql = readFileSync(options.schemaPath ?? DEFAULT_SCHEMA_PATH, "utf8");
   const { sql, file } = openStorage(options.dataDir, options.databaseUrl);
   const db = fieldServerDb(sql, file);
-  const uploads = new UploadStore(options.dataDir);
+  const uploads = new UploadStore(options.dataDir, sql);
   const passwordCost = options.passwordCost ?? DEFAULT_PASSWORD_COST;
   const mailer = createMailer(options.mail ?? { smtpUrl: null, from: null });
 
@@ -214,6 +214,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
     sql,
     dataDir: options.dataDir,
     uploadsRoot: uploads.root,
+    timeZone: options.officeTimeZone,
     mailer,
     ...signIn,
     thumbnailLimits: {

@@ -2,8 +2,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { removeFolder, temporaryFolder } from "../testing/test-support.ts";
-import { buildServer } from "./app.ts";
+import { buildTestServer, removeFolder, temporaryFolder } from "../testing/test-support.ts";
 
 let root: string;
 let dataDir: string;
@@ -23,7 +22,7 @@ beforeAll(async () => {
     path.join(staticDir, "assets", "sqlite3.wasm"),
     new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]),
   );
-  app = buildServer({ dataDir, staticDir });
+  app = await buildTestServer({ dataDir, staticDir });
   await app.ready();
 });
 
@@ -63,7 +62,7 @@ describe("the built app", () => {
 
   it("is not served when the folder does not exist, while the endpoints still answer", async () => {
     // Same data folder, already seeded: no password is hashed again.
-    const bare = buildServer({ dataDir, staticDir: path.join(root, "no-such-build") });
+    const bare = await buildTestServer({ dataDir, staticDir: path.join(root, "no-such-build") });
     try {
       expect((await bare.inject({ method: "GET", url: "/" })).statusCode).toBe(404);
       expect((await bare.inject({ method: "GET", url: "/solvanto.db.php" })).statusCode).toBe(200);

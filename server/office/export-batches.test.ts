@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SYNC_KEYS } from "../phone/sync-keys.ts";
+import { parseCsv } from "../testing/csv-read.ts";
 import { adminCookie, expense, type OfficeServer, officeServer, sync } from "../testing/office.ts";
 
 let server: OfficeServer;
@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.dispose());
 
-/** More than two of the export's batches of 500, the last one short. */
+/** More than two of the export's batches, the last one short. */
 const REPORTS = 1201;
 
 describe("the CSV export", () => {
@@ -21,12 +21,11 @@ describe("the CSV export", () => {
     await sync(server.app, { expense: sent });
     const answer = await server.app.inject({ url: "/office/export/expense.csv", headers: { cookie } });
     expect(answer.statusCode).toBe(200);
-    // No value here needs quoting, so a line splits at its commas.
-    const [header, ...lines] = answer.body.replace(/^\uFEFF/, "").split("\r\n");
-    expect(lines.pop()).toBe("");
-    const keys = SYNC_KEYS.expense;
-    expect(header!.split(",").slice(0, keys.length)).toEqual([...keys]);
-    const rows = lines.map((line) => line.split(",").slice(0, keys.length));
-    expect(rows).toEqual(sent.toReversed().map((object) => keys.map((key) => object[key])));
+    const [header, ...rows] = parseCsv(answer.body.replace(/^\uFEFF/, ""));
+    const columns = ["Date", "Amount", "Narration"].map((name) => header!.indexOf(name));
+    expect(columns.every((at) => at >= 0)).toBe(true);
+    expect(rows.map((row) => columns.map((at) => row[at]))).toEqual(
+      sent.toReversed().map((object) => [object.date, object.amount, object.narration]),
+    );
   });
 });

@@ -1,68 +1,61 @@
-import { Readable } from "node:stream";
-import type { FastifyInstance } from "fastify";
-import type { FieldServerDb } from "../storage/db.ts";
+import { PassThrough, Readable } from "node:stream";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { csvChunks } from "./csv.ts";
-import { readFilterQuery } from "./filter-query.ts";
+import { exportTable } from "./export-table.ts";
 import { type KindInfo, kindInfo } from "./kinds.ts";
-import { type MasterNames, masterNames } from "./names.ts";
-import type { OfficeDb } from "./office-db.ts";
-import { hasSupervisor, type ReportFilter, type ReportQueries } from "./report-queries.ts";
+import { listInput, notFound, type OfficeContext, ownOrigin } from "./office-context.ts";
+import { writeXlsx } from "./xlsx.ts";
 
-/** The export's columns: every key of the kind, then the names and arrivals that the office adds. */
-function exportHeader(info: KindInfo): string[] {
-  return [
-    ...info.keys,
-    "project_name",
-    ...(hasSupervisor(info.kind) ? ["supervisor_name"] : []),
-    ...(info.kind === "expense" ? ["expense_type"] : []),
-    "arrivals",
-    "first_arrival",
-    "last_arrival",
-  ];
+/** "daily-25-12-2026": the kind and the office's today, as the file's name. */
+function fileName(info: KindInfo, context: OfficeContext, extension: string): string {
+  const today = context.clock.today();
+  const day = `${today % 100}-${Math.floor(today / 100) % 100}-${Math.floor(today / 10000)}`;
+  return `${info.kind}-${day}.${extension}`;
 }
 
-/** One line per stored object of the filter's reports, newest report first, read a batch at a time. */
-export function* exportRows(
+/**
+ * The current filter's records of a kind as CSV or XLSX, streamed: reports are
+ * read a batch at a time with the event loop given back between batches, so a
+ * phone's sync is answered while a large export runs.
+ */
+async function sendExport(
+  context: OfficeContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
   info: KindInfo,
-  filter: ReportFilter,
-  queries: ReportQueries,
-  names: MasterNames,
-): Generator<string[]> {
-  for (const report of queries.allReports(info.kind, filter)) {
-    const arrivals = report.arrivals
-      ? [String(report.arrivals.times), report.arrivals.first, report.arrivals.last]
-      : ["0", "", ""];
-    for (const object of report.objects) {
-      yield [
-        ...info.keys.map((key) => object[key] ?? ""),
-        names.project(report.projectId),
-        ...(hasSupervisor(info.kind) ? [names.user(object.user_id)] : []),
-        ...(info.kind === "expense" ? [names.expenseType(object.expense_id)] : []),
-        ...arrivals,
-      ];
-    }
+  format: "csv" | "xlsx",
+) {
+  const { names, query } = await listInput(context, request.query);
+  const table = exportTable(info, { names, clock: context.clock, origin: ownOrigin(request) });
+  const rows = table.rows(context.queries.allReports(info.kind, query.filter, query.sort));
+  reply.header("content-disposition", `attachment; filename="${fileName(info, context, format)}"`);
+  if (format === "csv") {
+    reply.type("text/csv; charset=utf-8");
+    return reply.send(Readable.from(csvChunks(table.header, rows), { objectMode: false }));
   }
+  const out = new PassThrough();
+  writeXlsx(out, info.title, table.header, rows).catch((error: unknown) => out.destroy(error as Error));
+  reply.type("application/vnd.openxmlformats-officedocument.spreadsheetml.sheet");
+  return reply.send(out);
 }
 
-interface ExportOptions {
-  db: FieldServerDb;
-  office: OfficeDb;
-  queries: ReportQueries;
-}
-
-export async function exportRoutes(app: FastifyInstance, options: ExportOptions): Promise<void> {
+export async function exportRoutes(app: FastifyInstance, context: OfficeContext): Promise<void> {
   app.get<{ Params: { file: string } }>("/office/export/:file", async (request, reply) => {
-    const info = kindInfo(request.params.file.replace(/\.csv$/, ""));
-    if (!info || !request.params.file.endsWith(".csv")) {
-      return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+    const match = /^(\w+)\.(csv|xlsx)$/.exec(request.params.file);
+    const info = match ? kindInfo(match[1]!) : undefined;
+    if (!match || !info) return notFound(reply);
+    return sendExport(context, request, reply, info, match[2] as "csv" | "xlsx");
+  });
+  app.get("/office/export", async (request, reply) => {
+    const given = (request.query ?? {}) as Record<string, unknown>;
+    const info = kindInfo(String(given.kind ?? ""));
+    const format = given.format ?? "csv";
+    if (!info || (format !== "csv" && format !== "xlsx")) {
+      return reply
+        .code(400)
+        .type("text/plain; charset=utf-8")
+        .send('kind must be daily, curing, testing or expense, and format "csv" or "xlsx"');
     }
-    options.office.catchUp();
-    const { filter } = readFilterQuery(request.query);
-    const day = new Date().toISOString().slice(0, 10);
-    reply
-      .type("text/csv; charset=utf-8")
-      .header("content-disposition", `attachment; filename="${info.kind}-${day}.csv"`);
-    const rows = exportRows(info, filter, options.queries, await masterNames(options.db));
-    return reply.send(Readable.from(csvChunks(exportHeader(info), rows), { objectMode: false }));
+    return sendExport(context, request, reply, info, format);
   });
 }

@@ -1,8 +1,9 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminCookie, expense, type OfficeServer, officeServer, sync } from "../testing/office.ts";
+import { updateMasterRow } from "../storage/master-rows.ts";
+import { ADMIN, adminCookie, expense, type OfficeServer, officeServer, sync } from "../testing/office.ts";
+import { openServerDb } from "../testing/test-support.ts";
 
 let server: OfficeServer;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
@@ -69,15 +70,17 @@ describe("without a session nothing of the office is served", () => {
 
   it("a session ends when its account is no longer an admin", async () => {
     const cookie = await adminCookie(server.app);
-    const db = new Database(path.join(server.dataDir, "field-server.db"));
+    const db = await openServerDb(server.dataDir);
+    const setRole = (role: string) =>
+      db.sql.transaction((tx) => updateMasterRow(tx, "users", ADMIN.id, { role }));
     try {
-      db.prepare("UPDATE users SET role = ? WHERE email = ?").run("supervisor", "admin@demo.test");
+      await setRole("supervisor");
       const answer = await server.app.inject({ url: "/office/reports/expense", headers: { cookie } });
       expect(answer.statusCode).toBe(303);
       expect(answer.body).not.toContain("secret narration");
     } finally {
-      db.prepare("UPDATE users SET role = ? WHERE email = ?").run("admin", "admin@demo.test");
-      db.close();
+      await setRole("admin");
+      await db.close();
     }
   });
 

@@ -10,12 +10,18 @@ import type { FieldServerDb } from "../storage/db.ts";
 import type { Sql } from "../storage/sql.ts";
 import { adminPages } from "./admin/index.ts";
 import { officeApi } from "./api/index.ts";
+import { dayReportRoutes } from "./day-report-route.ts";
 import { exportRoutes } from "./export-route.ts";
 import { STYLE_PATH, spaceLeftNote } from "./layout.ts";
-import { openOfficeDb } from "./office-db.ts";
+import type { OfficeContext } from "./office-context.ts";
+import { OfficeIndex } from "./office-db.ts";
+import { OfficeClock } from "./office-time.ts";
 import { photoRoutes } from "./photos.ts";
+import { photoZipRoutes } from "./photos-zip.ts";
+import { progressRoutes } from "./progress-route.ts";
 import { ReportQueries } from "./report-queries.ts";
 import { reportRoutes } from "./reports-route.ts";
+import { reviewApiRoutes } from "./review-api.ts";
 import { cookieValue, SESSION_COOKIE, SessionStore } from "./sessions.ts";
 import { signInRoutes } from "./signin-route.ts";
 import { ThumbnailCache, type ThumbnailLimits } from "./thumbnails.ts";
@@ -31,6 +37,8 @@ export interface OfficeOptions {
   hashing: HashingQueue;
   /** Time and workers of the thumbnail decoders. */
   thumbnailLimits: ThumbnailLimits;
+  /** The office's time zone (OFFICE_TIME_ZONE); the server's when not given. */
+  timeZone?: string;
   passwordCost: PasswordCost;
   /** Notices of assignments and password links (SMTP_URL, MAIL_FROM). */
   mailer: Mailer;
@@ -63,7 +71,7 @@ const PAGE_POLICY = [
 
 /** The office's read-only view of what the phones sent: sign-in, reports, photos and exports, all under /office/. */
 export async function officeRoutes(app: FastifyInstance, options: OfficeOptions): Promise<void> {
-  const sessions = new SessionStore();
+  const sessions = new SessionStore(options.sql);
   const thumbnails = new ThumbnailCache(
     path.join(options.dataDir, "office-thumbnails"),
     options.thumbnailLimits,
@@ -73,11 +81,11 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   /** The signed-in admin's id, or null; an account that lost its admin role is signed out. */
   const signedInUser = async (request: FastifyRequest): Promise<number | null> => {
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
-    const userId = sessions.userOf(token);
+    const userId = await sessions.userOf(token);
     if (userId === null) return null;
     // One keyed read per request, not the whole users table with its hashes.
     if ((await options.db.userRole(userId)) === "admin") return userId;
-    sessions.close(token);
+    await sessions.close(token);
     return null;
   };
 
@@ -122,18 +130,30 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   );
   await app.register(signInRoutes, { ...options, sessions, signedInUser });
   await app.register(photoRoutes, { uploadsRoot: options.uploadsRoot, thumbnails });
-  // The report index reads the SQLite file itself; on PostgreSQL the report pages wait for its port.
-  if (options.db.file === null) return;
-  const office = openOfficeDb(options.db.file);
-  const queries = new ReportQueries(office.db);
-  app.addHook("onClose", async () => office.close());
-  await app.register(reportRoutes, { db: options.db, office, queries, uploadsRoot: options.uploadsRoot });
-  await app.register(exportRoutes, { db: options.db, office, queries });
+  const context: OfficeContext = {
+    sql: options.sql,
+    index: new OfficeIndex(options.sql),
+    queries: new ReportQueries(options.sql),
+    clock: new OfficeClock(options.timeZone),
+    uploadsRoot: options.uploadsRoot,
+    signedInUser,
+  };
+  await app.register(reportRoutes, context);
+  await app.register(reviewApiRoutes, { ...context, sessions });
+  await app.register(exportRoutes, context);
+  await app.register(dayReportRoutes, context);
+  await app.register(photoZipRoutes, context);
+  await app.register(progressRoutes, context);
   await app.register(officeApi, {
     sql: options.sql,
     sessions,
     mailer: options.mailer,
     passwordCost: options.passwordCost,
   });
-  await app.register(adminPages, { sql: options.sql, sessions, mailer: options.mailer });
+  await app.register(adminPages, {
+    sql: options.sql,
+    sessions,
+    mailer: options.mailer,
+    passwordCost: options.passwordCost,
+  });
 }

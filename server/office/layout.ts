@@ -15,6 +15,7 @@ export function page(title: string, body: SafeHtml, signedIn: boolean): string {
 <body>
 <header class="bar">
   <h1>Office · ${title}</h1>
+  ${signedIn ? html`<a class="button light" href="/office/admin/projects">Administration</a>` : null}
   ${signedIn ? html`<form method="post" action="/office/logout"><button type="submit">Sign out</button></form>` : null}
 </header>
 <main>

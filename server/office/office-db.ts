@@ -1,105 +1,133 @@
-import Database from "better-sqlite3";
+import { setImmediate as nextTurn } from "node:timers/promises";
+import type { SyncKind } from "../storage/db.ts";
+import type { Sql } from "../storage/sql.ts";
 import { amountValue, dateValue } from "./record-values.ts";
 
 /**
- * The office view's own connection to the field server's database, with an
- * index of its own over the stored sync objects: one row per report (a test with
- * its readings, a daily update with its layer rows, a curing group, an expense)
- * holding the values that the office filters and sorts by, the date read as a
- * number. The index follows the stored objects by catching up before each read,
- * so the endpoints that store records stay as they are.
+ * The office's index over the stored sync objects (its tables are made by
+ * migration 4): one row per report (a test with its readings, a daily update
+ * with its layer rows, a curing group, an expense) holding what the office
+ * filters, sorts and searches by, and which objects belong to it. It follows
+ * the stored objects by catching up before each read, a batch at a time with
+ * the event loop given back between batches, so the first page after a large
+ * sync never holds the phones' requests back for long.
  */
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS office_reports (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    kind TEXT NOT NULL,
-    report_key TEXT NOT NULL,
-    first_seq INTEGER NOT NULL,
-    project_id TEXT,
-    supervisor_id TEXT,
-    date_text TEXT,
-    date_value INTEGER,
-    amount_value REAL,
-    UNIQUE (kind, report_key)
-  );
-  CREATE INDEX IF NOT EXISTS office_reports_newest ON office_reports (kind, first_seq);
-  CREATE INDEX IF NOT EXISTS office_reports_project ON office_reports (kind, project_id, first_seq);
-  CREATE INDEX IF NOT EXISTS office_reports_supervisor ON office_reports (kind, supervisor_id, first_seq);
-  CREATE INDEX IF NOT EXISTS office_reports_date ON office_reports (kind, date_value);
-  CREATE TABLE IF NOT EXISTS office_report_objects (
-    seq INTEGER PRIMARY KEY,
-    report_id INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS office_report_objects_report ON office_report_objects (report_id, seq);
-`;
+export const INDEX_BATCH = 250;
 
-/**
- * Which objects make one report. The objects of one body share their
- * received_at, and one phone's record id is unique within its body: a test's
- * readings and a daily update's layer rows share the record's id; a curing group
- * shares project, date and group number; an expense stands alone.
- */
-const NEW_OBJECTS = `
-  SELECT seq, kind,
-    CASE kind
-      WHEN 'expense' THEN 'seq ' || seq
-      WHEN 'curing' THEN received_at || ' ' || json_array(
-        json_extract(object_json, '$.project_id'),
-        json_extract(object_json, '$.date'),
-        json_extract(object_json, '$.group_id'))
-      ELSE received_at || ' ' || json_extract(object_json, '$.id')
-    END AS report_key,
-    json_extract(object_json, '$.project_id') AS project_id,
-    CASE WHEN kind IN ('daily', 'expense') THEN json_extract(object_json, '$.user_id') END AS supervisor_id,
-    json_extract(object_json, '$.date') AS date_text,
-    CASE WHEN kind = 'expense' THEN json_extract(object_json, '$.amount') END AS amount
-  FROM sync_objects WHERE seq > ?`;
-
-export interface OfficeDb {
-  readonly db: Database.Database;
-  /** Brings the report index up to date with the stored objects. */
-  catchUp(): void;
-  close(): void;
+interface NewObject {
+  seq: number;
+  kind: SyncKind;
+  json: string;
+  arrival: string | null;
+  receivedAt: string;
 }
 
-export function openOfficeDb(file: string): OfficeDb {
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("busy_timeout = 5000");
-  db.function("office_date_value", { deterministic: true }, (text: unknown) => dateValue(text));
-  db.function("office_amount_value", { deterministic: true }, (text: unknown) => amountValue(text));
-  db.exec(SCHEMA);
+/**
+ * Which objects make one report. A report belongs to the body that first
+ * brought it: the arrival's time, the phone's address and the body's hash, so
+ * two phones whose bodies arrive in one millisecond never share a report. Within
+ * a body, a test's readings and a daily update's layer rows share the record's
+ * id; a curing group shares project, date and group number; an expense stands alone.
+ */
+export function reportKey(kind: SyncKind, seq: number, arrival: string, object: Record<string, unknown>) {
+  if (kind === "expense") return `seq ${seq}`;
+  if (kind === "curing")
+    return `${arrival} ${JSON.stringify([object.project_id, object.date, object.group_id])}`;
+  return `${arrival} ${JSON.stringify(object.id ?? null)}`;
+}
 
-  const lastIndexed = db.prepare("SELECT coalesce(max(seq), 0) FROM office_report_objects").pluck();
-  const isStored = db.prepare("SELECT count(*) FROM sync_objects WHERE seq = ?").pluck();
-  const addReports = db.prepare(`
-    INSERT INTO office_reports (kind, report_key, first_seq, project_id, supervisor_id, date_text, date_value, amount_value)
-    SELECT kind, report_key, seq, project_id, supervisor_id, date_text,
-      office_date_value(date_text), office_amount_value(amount)
-    FROM (${NEW_OBJECTS}) WHERE true ORDER BY seq
-    ON CONFLICT (kind, report_key) DO NOTHING`);
-  const addObjects = db.prepare(`
-    INSERT INTO office_report_objects (seq, report_id)
-    SELECT o.seq, r.id FROM (${NEW_OBJECTS}) AS o
-    JOIN office_reports r ON r.kind = o.kind AND r.report_key = o.report_key`);
+/** Control characters never reach the index: PostgreSQL's text holds no NUL, and no search wants one. */
+const withoutControls = (value: string) => value.replace(/\p{Cc}/gu, " ");
 
-  const catchUp = db.transaction(() => {
-    let after = lastIndexed.get() as number;
+/** What the text search reads: every value of the object, lower-cased, one per line. */
+function searchText(object: Record<string, unknown>): string {
+  return `${Object.values(object)
+    .filter((value): value is string => typeof value === "string" && value !== "" && value !== "null")
+    .map(withoutControls)
+    .join("\n")
+    .toLowerCase()}\n`;
+}
+
+const text = (value: unknown) => (typeof value === "string" ? withoutControls(value) : null);
+
+export class OfficeIndex {
+  readonly #sql: Sql;
+  #running: Promise<void> | null = null;
+
+  constructor(sql: Sql) {
+    this.#sql = sql;
+  }
+
+  /** Brings the index up to date with the stored objects; callers at the same time share one run. */
+  catchUp(): Promise<void> {
+    if (!this.#running) {
+      this.#running = this.#catchUp().finally(() => {
+        this.#running = null;
+      });
+    }
+    return this.#running;
+  }
+
+  async #catchUp(): Promise<void> {
+    const sql = this.#sql;
+    const last = await sql.get<{ seq: number | null }>("SELECT max(seq) AS seq FROM office_report_objects");
+    let after = Number(last?.seq ?? 0);
     // Stored objects are only ever cleared all at once (a test reset), and their
     // numbers never come back: when the newest indexed one is gone, index afresh.
-    if (after > 0 && isStored.get(after) === 0) {
-      db.exec("DELETE FROM office_report_objects; DELETE FROM office_reports");
-      after = 0;
+    if (after > 0) {
+      const kept = await sql.get("SELECT seq FROM sync_objects WHERE seq = ?", [after]);
+      if (!kept) {
+        await sql.transaction(async (tx) => {
+          await tx.run("DELETE FROM office_report_objects");
+          await tx.run("DELETE FROM office_reports");
+        });
+        after = 0;
+      }
     }
-    addReports.run(after);
-    addObjects.run(after);
-  });
+    for (;;) {
+      const batch = await sql.all<NewObject>(
+        `SELECT s.seq, s.kind, s.object_json AS json, s.received_at AS "receivedAt",
+           (SELECT a.received_at || ' ' || a.remote_address || ' ' || a.body_sha256
+              FROM sync_arrivals a WHERE a.object_seq = s.seq ORDER BY a.id LIMIT 1) AS arrival
+         FROM sync_objects s WHERE s.seq > ? ORDER BY s.seq LIMIT ?`,
+        [after, INDEX_BATCH],
+      );
+      if (batch.length === 0) return;
+      await sql.transaction((tx) => this.#add(tx, batch));
+      after = Number(batch[batch.length - 1]!.seq);
+      if (batch.length < INDEX_BATCH) return;
+      await nextTurn();
+    }
+  }
 
-  return {
-    db,
-    catchUp: () => catchUp(),
-    close() {
-      if (db.open) db.close();
-    },
-  };
+  async #add(tx: Sql, batch: readonly NewObject[]): Promise<void> {
+    for (const row of batch) {
+      const object = JSON.parse(row.json) as Record<string, unknown>;
+      const seq = Number(row.seq);
+      const key = reportKey(row.kind, seq, row.arrival ?? row.receivedAt, object);
+      const date = text(object.date);
+      const report = await tx.get<{ id: number }>(
+        `INSERT INTO office_reports
+           (kind, report_key, first_seq, project_id, supervisor_id, date_text, date_value, amount_value, search_text)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (kind, report_key) DO UPDATE SET search_text = office_reports.search_text || excluded.search_text
+         RETURNING id`,
+        [
+          row.kind,
+          key,
+          seq,
+          text(object.project_id),
+          row.kind === "daily" || row.kind === "expense" ? text(object.user_id) : null,
+          date,
+          dateValue(date),
+          row.kind === "expense" ? amountValue(object.amount) : null,
+          searchText(object),
+        ],
+      );
+      await tx.run(
+        "INSERT INTO office_report_objects (seq, report_id) VALUES (?, ?) ON CONFLICT (seq) DO NOTHING",
+        [seq, Number(report!.id)],
+      );
+    }
+  }
 }

@@ -1,25 +1,28 @@
 import type { SyncKind } from "../storage/db.ts";
 import { html, type SafeHtml } from "./html.ts";
-import { photoName } from "./kinds.ts";
 import type { MasterNames } from "./names.ts";
+import type { OfficeClock } from "./office-time.ts";
+import type { PhotoFact } from "./photo-facts.ts";
 import { photoAddress } from "./photos.ts";
+import { LAYER_FIGURES, STAGES, shown } from "./report-fields.ts";
+import { curingFigures, figureText } from "./report-figures.ts";
 import type { Report } from "./report-queries.ts";
 
-/** What a report's markup needs besides the report: names, and which photos have arrived. */
+/** What a report's markup needs besides the report: names, the office's clock and its photos. */
 export interface ViewContext {
   names: MasterNames;
+  clock: OfficeClock;
   photoFolder: string | null;
-  arrived(name: string): boolean;
+  photos: PhotoFact[];
+  /** Photos at a readable size without the viewer (the day report). */
+  large?: boolean;
 }
 
-/** A value as the office shows it: the phone sends "null" for a column without a value. */
-const shown = (value: string | undefined) => (value === undefined || value === "null" ? "" : value);
-
-function facts(pairs: Array<[string, string | SafeHtml]>): SafeHtml {
+export function facts(pairs: Array<[string, string | SafeHtml]>): SafeHtml {
   return html`<dl class="facts">${pairs.map(([label, value]) => html`<div><dt>${label}</dt><dd>${value}</dd></div>`)}</dl>`;
 }
 
-function table(
+export function table(
   caption: string,
   head: readonly string[],
   rows: ReadonlyArray<ReadonlyArray<string | SafeHtml | null>>,
@@ -29,87 +32,66 @@ function table(
     <tbody>${rows.map((row) => html`<tr>${row.map((cell) => html`<td>${cell}</td>`)}</tr>`)}</tbody></table>`;
 }
 
-function photo(context: ViewContext, caption: string, value: string | undefined): SafeHtml | null {
-  const name = photoName(value);
-  if (!name || !context.photoFolder) return null;
-  if (!context.arrived(name)) {
-    return html`<figure class="photo"><div class="not-received">Not received yet</div><figcaption>${caption}</figcaption></figure>`;
-  }
-  return html`<figure class="photo"><a href="${photoAddress(context.photoFolder, name, false)}"><img
-    src="${photoAddress(context.photoFolder, name, true)}" alt="${caption}" width="160" height="120" loading="lazy"></a>
-    <figcaption>${caption}</figcaption></figure>`;
+const freeText = (text: string | undefined) => html`<span class="free-text">${shown(text)}</span>`;
+
+function photoNotes(photo: PhotoFact): SafeHtml {
+  return html`${photo.taken ? html`<br>Taken ${photo.taken}` : null}${photo.place ? html`<br>At ${photo.place}` : null}${
+    photo.otherDay ? html`<br><strong class="other-day">Taken on another day</strong>` : null
+  }`;
 }
 
-function photos(context: ViewContext, entries: Array<[string, string | undefined]>): SafeHtml | null {
-  const shownPhotos = entries
-    .map(([caption, value]) => photo(context, caption, value))
-    .filter((p) => p !== null);
-  return shownPhotos.length === 0 ? null : html`<div class="photos">${shownPhotos}</div>`;
+/** The photos as thumbnails in their own shape, each opening the viewer on the page (no script: :target). */
+export function photoGallery(context: ViewContext, prefix: string): SafeHtml | null {
+  const folder = context.photoFolder;
+  if (!folder || context.photos.length === 0) return null;
+  const shownPhotos = context.photos;
+  const figures = shownPhotos.map((photo, n) => {
+    const caption = html`<figcaption>${photo.stage}${photoNotes(photo)}</figcaption>`;
+    if (!photo.arrived) {
+      return html`<figure class="photo"><div class="not-received">Not received yet</div>${caption}</figure>`;
+    }
+    if (context.large) {
+      return html`<figure class="photo large"><img src="${photoAddress(folder, photo.name, false)}" alt="${photo.stage}">${caption}</figure>`;
+    }
+    return html`<figure class="photo"><a href="#${prefix}-${n + 1}"><img
+      src="${photoAddress(folder, photo.name, true)}" alt="${photo.stage}, open in the viewer" loading="lazy"></a>${caption}</figure>`;
+  });
+  const arrived = shownPhotos.map((photo, n) => ({ photo, n })).filter((entry) => entry.photo.arrived);
+  const viewers = context.large
+    ? null
+    : arrived.map(({ photo, n }, place) => {
+        const previous = arrived[place - 1];
+        const next = arrived[place + 1];
+        return html`<section class="viewer" id="${prefix}-${n + 1}" aria-label="Photo ${place + 1} of ${arrived.length}: ${photo.stage}">
+        <div class="viewer-bar">
+          <p><strong>${photo.stage}</strong> · ${photo.name} · ${place + 1} of ${arrived.length}${photoNotes(photo)}</p>
+          ${previous ? html`<a class="button" href="#${prefix}-${previous.n + 1}">Previous</a>` : null}
+          ${next ? html`<a class="button" href="#${prefix}-${next.n + 1}">Next</a>` : null}
+          <a class="button" href="${photoAddress(folder, photo.name, false)}" target="_blank" rel="noopener">Full size</a>
+          <a class="button" href="#${prefix}">Close</a>
+        </div>
+        <img class="viewer-photo" src="${photoAddress(folder, photo.name, false)}" alt="${photo.stage}" loading="lazy">
+      </section>`;
+      });
+  return html`<div class="photos" id="${prefix}">${figures}</div>${viewers}`;
 }
-
-const STAGES: Array<[string, string]> = [
-  ["Ploughing", "pl"],
-  ["Rotavation", "rt"],
-  ["Watering", "wt"],
-  ["Camber", "c"],
-  ["Rolling", "rl"],
-];
-
-const LAYER_FIGURES: Array<[string, string]> = [
-  ["Length", "layer_length"],
-  ["Width", "layer_width"],
-  ["Thickness", "layer_thickness"],
-  ["Area", "layer_area"],
-  ["Volume", "layer_volume"],
-  ["Metal %", "metal_percentage"],
-  ["Soil %", "soil_percentage"],
-  ["Dil (200ml)", "dilution_for"],
-  ["Dil (1l)", "dilution_per_lit"],
-  ["Qty/ltrs", "qty_per_layer"],
-  ["Field - I", "wat_field1"],
-  ["Field - II", "wat_field2"],
-  ["Water (ltrs)", "wat_litres"],
-  ["Tank Size (ltrs)", "wat_tanksize"],
-  ["Water Volume", "wat_volume"],
-  ["Water Area", "wat_area"],
-  ["Water Length", "wat_length"],
-  ["Final", "wat_final"],
-];
 
 function dailyBody(report: Report, context: ViewContext): SafeHtml {
   const first = report.objects[0] ?? {};
   if (first.work_status !== "Done") {
     return facts([
       ["Work Status", shown(first.work_status)],
-      ["Reason", html`<span class="free-text">${shown(first.reason)}</span>`],
+      ["Reason", freeText(first.reason)],
     ]);
   }
   const layers = report.objects.filter((object) => shown(object.dailylayerid) !== "");
-  const photoEntries: Array<[string, string | undefined]> = [
-    ...STAGES.flatMap(
-      ([stage, prefix]): Array<[string, string | undefined]> => [
-        [`${stage} Start Image`, first[`${prefix}_simage`]],
-        [`${stage} End Image`, first[`${prefix}_eimage`]],
-      ],
-    ),
-    ["Passes for watering Start Image", first.waterpass_simage],
-    ["Passes for watering End Image", first.waterpass_eimage],
-    ["Passes per layer Start Image", first.layerpass_simage],
-    ["Passes per layer End Image", first.layerpass_eimage],
-    ...[1, 2, 3, 4, 5].map((n): [string, string | undefined] => [
-      `Finished Picture ${n}`,
-      first[`finish_images${n}`],
-    ]),
-  ];
   return html`${facts([
     ["Work Status", "Done"],
     ["Start Time", shown(first.start_time)],
     ["End Time", shown(first.end_time)],
     ["Chainage", shown(first.chainage)],
     ["No of passes for quering watering", shown(first.pas_for_water)],
-    ...(shown(first.reason)
-      ? [["Reason", html`<span class="free-text">${first.reason}</span>`] as [string, SafeHtml]]
-      : []),
+    ...(shown(first.reason) ? [["Reason", freeText(first.reason)] as [string, SafeHtml]] : []),
   ])}
   ${table(
     "Stages",
@@ -124,27 +106,26 @@ function dailyBody(report: Report, context: ViewContext): SafeHtml {
     table(
       `${context.names.layer(layer.layer_id)} figures`,
       ["Figure", "Value"],
-      LAYER_FIGURES.map(([label, key]) => [label, shown(layer[key])]),
+      LAYER_FIGURES.map((field) => [field.label, shown(layer[field.key])]),
     ),
   )}
-  ${layers.length === 0 ? html`<p>No layer figures.</p>` : null}
-  ${photos(context, photoEntries)}`;
+  ${layers.length === 0 ? html`<p>No layer figures.</p>` : null}`;
 }
 
-function curingBody(report: Report, context: ViewContext): SafeHtml {
-  return table(
+function curingBody(report: Report): SafeHtml {
+  const figures = curingFigures(report);
+  return html`${table(
     "Rows",
-    ["Length", "Start Time", "End Time", "Pictures"],
-    report.objects.map((row) => [
-      shown(row.length),
-      shown(row.start_time),
-      shown(row.end_time),
-      photo(context, `Pictures, length ${shown(row.length)}`, row.images),
-    ]),
-  );
+    ["Length", "Start Time", "End Time"],
+    report.objects.map((row) => [shown(row.length), shown(row.start_time), shown(row.end_time)]),
+  )}
+  ${facts([
+    ["Rows", String(figures.rows)],
+    ["Total length", figureText(figures.totalLength)],
+  ])}`;
 }
 
-function testingBody(report: Report, context: ViewContext): SafeHtml {
+function testingBody(report: Report): SafeHtml {
   const first = report.objects[0] ?? {};
   const readings = report.objects.filter((o) => shown(o.blows) !== "" || shown(o.penetration) !== "");
   return html`${facts([
@@ -155,10 +136,6 @@ function testingBody(report: Report, context: ViewContext): SafeHtml {
     "Readings",
     ["#blows(mm)", "#penetration(mm)"],
     readings.map((reading) => [shown(reading.blows), shown(reading.penetration)]),
-  )}
-  ${photos(
-    context,
-    [1, 2, 3, 4, 5].map((n) => [`Picture ${n}`, first[`image${n}`]]),
   )}`;
 }
 
@@ -168,7 +145,7 @@ function expenseBody(report: Report, context: ViewContext): SafeHtml {
     ["Supervisor", context.names.user(first.user_id)],
     ["Expense Type", context.names.expenseType(first.expense_id)],
     ["Amount", shown(first.amount)],
-    ["Narration", html`<span class="free-text">${shown(first.narration)}</span>`],
+    ["Narration", freeText(first.narration)],
   ]);
 }
 
@@ -179,24 +156,23 @@ const BODIES: Record<SyncKind, (report: Report, context: ViewContext) => SafeHtm
   expense: expenseBody,
 };
 
-function arrivalsLine(report: Report): string {
+export function arrivalsLine(report: Report, clock: OfficeClock): string {
   if (!report.arrivals) return "Arrival not recorded";
   const { times, addresses, first, last } = report.arrivals;
-  const when = (iso: string) => `${iso.slice(0, 10)} ${iso.slice(11, 19)} UTC`;
-  if (times === 1) return `Arrived once, ${when(first)}`;
+  if (times === 1) return `Arrived once, ${clock.time(first)}`;
   const from = addresses > 1 ? ` from ${addresses} addresses` : "";
-  return `Arrived ${times} times${from}, first ${when(first)}, last ${when(last)}`;
+  return `Arrived ${times} times${from}, first ${clock.time(first)}, last ${clock.time(last)}`;
 }
 
-/** One report as an article: its date, project and (where the kind names one) supervisor, then its figures. */
-export function reportArticle(kind: SyncKind, report: Report, context: ViewContext): SafeHtml {
+/** A report's values under their screen labels, then its photos. */
+export function reportBody(report: Report, context: ViewContext): SafeHtml {
+  return html`${BODIES[report.kind](report, context)}${photoGallery(context, `photo-${report.id}`)}`;
+}
+
+/** The heading of a report: its date, project and, for a curing group, the group. */
+export function reportHeading(report: Report, names: MasterNames): string {
   const first = report.objects[0] ?? {};
-  const heading = [shown(first.date), context.names.project(report.projectId)].filter(Boolean).join(" · ");
-  const group = kind === "curing" ? ` · Group ${shown(first.group_id)}` : "";
-  const supervisor = kind === "daily" ? context.names.user(first.user_id) : "";
-  return html`<article class="report">
-    <h2>${heading || "No date"}${group}</h2>
-    <p class="meta">${supervisor ? html`<span>Supervisor: ${supervisor}</span> · ` : null}<span>${arrivalsLine(report)}</span></p>
-    ${BODIES[kind](report, context)}
-  </article>`;
+  const heading = [shown(first.date), names.project(report.projectId)].filter(Boolean).join(" · ");
+  const group = report.kind === "curing" ? ` · Group ${shown(first.group_id)}` : "";
+  return `${heading || "No date"}${group}`;
 }

@@ -1,55 +1,64 @@
 import { createHash, randomBytes } from "node:crypto";
+import type { Sql } from "../storage/sql.ts";
 
 export const SESSION_COOKIE = "office_session";
 export const SESSION_HOURS = 8;
 const SESSION_MS = SESSION_HOURS * 60 * 60 * 1000;
 
-interface Session {
-  userId: number;
-  expiresAt: number;
-}
-
-/** Only a hash of each token is kept, so a copy of the server's memory holds no usable cookie. */
+/** Only a hash of each token is kept, so a copy of the database holds no usable cookie. */
 function tokenKey(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-/** Office sessions in memory: a restart signs everyone out. */
+const at = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * Office sessions in the server's database, so that every server instance of
+ * the office knows them and a restart signs no one out.
+ */
 export class SessionStore {
-  readonly #sessions = new Map<string, Session>();
+  readonly #sql: Sql;
+
+  constructor(sql: Sql) {
+    this.#sql = sql;
+  }
 
   /** Starts a session; gives the token for the cookie. */
-  open(userId: number, now = Date.now()): string {
-    this.#prune(now);
+  async open(userId: number, now = Date.now()): Promise<string> {
     const token = randomBytes(32).toString("base64url");
-    this.#sessions.set(tokenKey(token), { userId, expiresAt: now + SESSION_MS });
+    await this.#sql.transaction(async (tx) => {
+      await tx.run("DELETE FROM office_sessions WHERE expires_at <= ?", [at(now)]);
+      await tx.run("INSERT INTO office_sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)", [
+        tokenKey(token),
+        userId,
+        at(now + SESSION_MS),
+      ]);
+    });
     return token;
   }
 
   /** The signed-in user's id, or null for a missing, unknown or expired token. */
-  userOf(token: string | undefined, now = Date.now()): number | null {
+  async userOf(token: string | undefined, now = Date.now()): Promise<number | null> {
     if (!token) return null;
-    const key = tokenKey(token);
-    const session = this.#sessions.get(key);
+    const session = await this.#sql.get<{ userId: number; expiresAt: string }>(
+      'SELECT user_id AS "userId", expires_at AS "expiresAt" FROM office_sessions WHERE token_hash = ?',
+      [tokenKey(token)],
+    );
     if (!session) return null;
-    if (session.expiresAt <= now) {
-      this.#sessions.delete(key);
+    if (session.expiresAt <= at(now)) {
+      await this.close(token);
       return null;
     }
-    return session.userId;
+    return Number(session.userId);
   }
 
-  close(token: string | undefined): void {
-    if (token) this.#sessions.delete(tokenKey(token));
+  async close(token: string | undefined): Promise<void> {
+    if (token) await this.#sql.run("DELETE FROM office_sessions WHERE token_hash = ?", [tokenKey(token)]);
   }
 
-  /** Ends every session of one user (a retired account). */
-  endSessionsOf(userId: number): void {
-    for (const [key, session] of this.#sessions) if (session.userId === userId) this.#sessions.delete(key);
-  }
-
-  #prune(now: number): void {
-    for (const [key, session] of this.#sessions) if (session.expiresAt <= now) this.#sessions.delete(key);
+  /** Signs one user out everywhere (a changed password, a lost role, a removed account). */
+  async endSessionsOf(userId: number): Promise<void> {
+    await this.#sql.run("DELETE FROM office_sessions WHERE user_id = ?", [userId]);
   }
 }
 

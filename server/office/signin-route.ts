@@ -49,13 +49,13 @@ export async function signInRoutes(app: FastifyInstance, options: SignInOptions)
       return tryLater(reply, 503, "The server is busy.", check.retryAfterSeconds, email);
     }
     if (check.outcome === "invalid") return html(reply, 401, signInPage(REFUSED, email));
-    const token = options.sessions.open(check.user.id);
+    const token = await options.sessions.open(check.user.id);
     reply.header("set-cookie", sessionCookie(token, request.protocol === "https"));
     return reply.redirect(FIRST_PAGE, 303);
   });
 
-  app.post("/office/logout", (request, reply) => {
-    options.sessions.close(cookieValue(request.headers.cookie, SESSION_COOKIE));
+  app.post("/office/logout", async (request, reply) => {
+    await options.sessions.close(cookieValue(request.headers.cookie, SESSION_COOKIE));
     reply.header("set-cookie", sessionCookie("", request.protocol === "https"));
     return reply.redirect("/office/", 303);
   });

@@ -9,7 +9,7 @@ import {
   PASSWORD,
   postSignIn,
 } from "../testing/office.ts";
-import { SESSION_HOURS, SessionStore, sessionCookie } from "./sessions.ts";
+import { sessionCookie } from "./sessions.ts";
 import { REFUSED } from "./signin-route.ts";
 
 let server: OfficeServer;
@@ -69,6 +69,7 @@ describe("office sign-in", () => {
   });
 });
 
+// Each of these hashes eleven passwords: on a machine busy with the other test files that takes longer than 5 s.
 describe("failed sign-in limits", () => {
   it("after 10 failures in a minute of one account from one address, refuses that pair with 429 and Retry-After; the account signs in from another address", async () => {
     // An account that no other test signs in with.
@@ -82,7 +83,7 @@ describe("failed sign-in limits", () => {
     expect(Number(limited.headers["retry-after"])).toBeLessThanOrEqual(60);
     // Only supervisors' right passwords are refused here (401), never held back by the guesses (429).
     expect((await postSignIn(server.app, email, PASSWORD, "10.1.1.1")).statusCode).toBe(401);
-  });
+  }, 30_000);
 
   it("failures from other addresses, or at other accounts, never lock the admin out", async () => {
     for (let n = 0; n < 10; n++) {
@@ -92,19 +93,6 @@ describe("failed sign-in limits", () => {
     expect((await postSignIn(server.app, ADMIN.email, PASSWORD, "10.2.0.1")).statusCode).toBe(303);
     expect((await postSignIn(server.app, ADMIN.email, PASSWORD, "10.2.0.2")).statusCode).toBe(303);
   }, 30_000);
-});
-
-describe("sessions", () => {
-  it.each([
-    ["just opened", 0, 7],
-    ["one moment before 8 hours", SESSION_HOURS * 3_600_000 - 1, 7],
-    ["at 8 hours", SESSION_HOURS * 3_600_000, null],
-  ])("a session %s", (_case, elapsed, expected) => {
-    const sessions = new SessionStore();
-    const token = sessions.open(7, 1_000);
-    expect(sessions.userOf(token, 1_000 + elapsed)).toBe(expected);
-    expect(sessions.userOf(`${token}x`, 1_000)).toBeNull();
-  });
 });
 
 describe("the page header", () => {

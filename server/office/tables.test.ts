@@ -9,10 +9,20 @@ describe("CSV cells", () => {
     ["plain text", "Hotel", "Hotel"],
     ["a formula", "=SUM(A1)", "'=SUM(A1)"],
     ["a plus start", "+91 98", "'+91 98"],
-    ["a minus start", "-5", "'-5"],
     ["an at start", "@cmd", "'@cmd"],
-    ["a tab start", "\tx", "'\tx"],
-    ["a carriage return start", "\rx", '"\'\rx"'],
+    ["a minus before text", "-x", "'-x"],
+    ["a negative amount stays a number", "-12.50", "-12.50"],
+    ["a signed number stays a number", "+5", "+5"],
+    ["a NUL before a formula", "\u0000=1+1", "'=1+1"],
+    ["a tab before a formula", "\t=1+1", "'=1+1"],
+    ["a space before a formula", "  =1+1", "'  =1+1"],
+    ["a BOM before a formula", "\ufeff=1+1", "'\ufeff=1+1"],
+    ["a zero-width space before a formula", "\u200b@x", "'\u200b@x"],
+    ["a full-width equals sign", "\uff1d1+1", "'\uff1d1+1"],
+    ["a full-width plus sign", "\uff0b1", "'\uff0b1"],
+    ["a carriage return before a formula", "\r=1", '"\'\r=1"'],
+    ["control characters are removed", "a\u0000b\u0007c\u001b", "abc"],
+    ["a semicolon is quoted", "x;=1+1;", '"x;=1+1;"'],
     ["a formula sign later in the text", "a=b+c", "a=b+c"],
     ["a quotation mark", 'Night "near" site', '"Night ""near"" site"'],
     ["a comma", "Room 4, tea", '"Room 4, tea"'],
@@ -25,8 +35,19 @@ describe("CSV cells", () => {
     expect(csvCell(text)).toBe(cell);
   });
 
-  it("starts with the byte-order mark and the header, and ends each record with CRLF", () => {
-    const text = [...csvChunks(["a", "b"], [["1", "x,y"]])].join("");
+  it.each([
+    ["a number", 1250.5, "1250.5"],
+    ["a negative number", -3, "-3"],
+    ["an empty cell", null, ""],
+    ["a link", { link: "http://h/office/photos/a/b.jpg", text: "b.jpg" }, "http://h/office/photos/a/b.jpg"],
+  ])("%s", (_case, cell, text) => {
+    expect(csvCell(cell)).toBe(text);
+  });
+
+  it("starts with the byte-order mark and the header, and ends each record with CRLF", async () => {
+    const chunks: string[] = [];
+    for await (const chunk of csvChunks(["a", "b"], [["1", "x,y"]])) chunks.push(chunk);
+    const text = chunks.join("");
     expect(text).toBe(`${BOM}a,b\r\n1,"x,y"\r\n`);
     expect(Buffer.from(text, "utf8").subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
   });
@@ -84,7 +105,10 @@ describe("dates and amounts of records", () => {
     [".5", 0.5],
     ["abc", null],
     ["1e3", null],
-    ["12,5", null],
+    ["12,5", 12.5],
+    ["1,250.50", 1250.5],
+    ["1.250,50", 1250.5],
+    ["1,2,3", null],
     ["", null],
   ])("the amount %j reads as %s", (text, value) => {
     expect(amountValue(text)).toBe(value);

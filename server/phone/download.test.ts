@@ -2,9 +2,8 @@ import { readFileSync } from "node:fs";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer } from "../http/app.ts";
 import { MASTER_TABLE_ORDER, type MasterTable } from "../storage/master-tables.ts";
-import { removeFolder, temporaryFolder } from "../testing/test-support.ts";
+import { buildTestServer, removeFolder, temporaryFolder } from "../testing/test-support.ts";
 
 const SCHEMA_SQL = readFileSync(new URL("../../src/store/schema.sql", import.meta.url), "utf8");
 
@@ -33,7 +32,7 @@ function list(table: MasterTable): Row[] {
 
 beforeAll(async () => {
   dataDir = await temporaryFolder();
-  app = buildServer({ dataDir });
+  app = await buildTestServer({ dataDir });
   const answer = await app.inject({ method: "POST", url: "/downloadprojects.php" });
   expect(answer.statusCode).toBe(200);
   expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");

@@ -1,11 +1,8 @@
-import path from "node:path";
 import { Writable } from "node:stream";
-import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../demo/demo-data.ts";
-import { buildServer } from "../http/app.ts";
-import { removeFolder, temporaryFolder } from "../testing/test-support.ts";
+import { buildTestServer, openServerDb, removeFolder, temporaryFolder } from "../testing/test-support.ts";
 
 const PASSWORD = 'Site "Pass" 42\\';
 const FORM_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
@@ -16,7 +13,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   dataDir = await temporaryFolder();
   // Every request here comes from one address; the failure limit has tests of its own.
-  app = buildServer({ dataDir, demoPassword: PASSWORD, signInLimits: { maxFailures: 1000 } });
+  app = await buildTestServer({ dataDir, demoPassword: PASSWORD, signInLimits: { maxFailures: 1000 } });
   await app.ready();
 });
 
@@ -114,7 +111,7 @@ describe("request log", () => {
       },
     });
     // Same data folder, already seeded: no password is hashed again.
-    const logged = buildServer({ dataDir, logger: { stream } });
+    const logged = await buildTestServer({ dataDir, logger: { stream } });
     try {
       for (const body of [
         signInBody("asha.supervisor@demo.test", PASSWORD),
@@ -139,29 +136,28 @@ describe("request log", () => {
 });
 
 describe("stored credentials", () => {
-  it("keeps only scrypt hashes: the password appears nowhere in the server's database", () => {
-    const db = new Database(path.join(dataDir, "field-server.db"), { readonly: true });
+  it("keeps only scrypt hashes: the password appears nowhere in the server's database", async () => {
+    const db = await openServerDb(dataDir);
     try {
-      const users = db.prepare("SELECT email, password FROM users").all() as Array<{
-        email: string;
-        password: string;
-      }>;
+      const users = await db.userCredentials();
       expect(users.map((user) => user.email).sort()).toEqual(
         DEMO_ACCOUNTS.map((account) => account.email).sort(),
       );
       for (const user of users)
         expect(user.password).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
-      const tables = db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-        .pluck()
-        .all() as string[];
-      for (const table of tables) {
-        for (const row of db.prepare(`SELECT * FROM "${table}"`).all() as Array<Record<string, unknown>>) {
+      const tables = await db.sql.all<{ name: string }>(
+        db.sql.dialect === "sqlite"
+          ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+          : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'",
+      );
+      expect(tables.map((table) => table.name)).toContain("users");
+      for (const { name } of tables) {
+        for (const row of await db.sql.all(`SELECT * FROM "${name}"`)) {
           for (const value of Object.values(row)) expect(String(value)).not.toContain(PASSWORD);
         }
       }
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

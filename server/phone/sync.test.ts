@@ -1,8 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { buildServer } from "../http/app.ts";
 import { syncBody } from "../testing/loopback-client.ts";
-import { removeFolder, temporaryFolder } from "../testing/test-support.ts";
+import { buildTestServer, removeFolder, temporaryFolder } from "../testing/test-support.ts";
 import { syncObjectOf } from "./sync-keys.ts";
 
 let dataDir: string;
@@ -10,7 +9,7 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   dataDir = await temporaryFolder();
-  app = buildServer({ dataDir, testMode: true });
+  app = await buildTestServer({ dataDir, testMode: true });
   await app.ready();
 });
 

@@ -65,6 +65,8 @@ export interface FieldServerOptions {
   freeSpaceFloorBytes?: number;
   /** Longest time one photo upload may take; older partial files are removed at start-up (UPLOAD_MAX_SECONDS). */
   uploadMaxMs?: number;
+  /** The office's time zone for the times its pages and exports show (OFFICE_TIME_ZONE); the server's by default. */
+  officeTimeZone?: string;
   /** Seed the demo data into a new database (DEMO_DATA, on by default). */
   demoData?: boolean;
   /** The office's mail server for notices (SMTP_URL, MAIL_FROM); none by default. */

@@ -23,6 +23,9 @@ describe("settings from the environment", () => {
       dailyBytesPerAddress: 8192 * 1024 * 1024,
       freeSpaceFloorBytes: 512 * 1024 * 1024,
       uploadMaxMs: 7_200_000,
+      demoData: true,
+      mail: { smtpUrl: null, from: null },
+      databaseUrl: null,
     });
   });
 
@@ -41,6 +44,10 @@ describe("settings from the environment", () => {
       MAX_CONNECTIONS_PER_ADDRESS: "64",
       HASH_WORKERS: "3",
       FREE_SPACE_FLOOR_MB: "0",
+      DEMO_DATA: "0",
+      SMTP_URL: "smtp://mail.office.example:587",
+      MAIL_FROM: "field@office.example",
+      DATABASE_URL: "postgres://field@db.example:5432/field",
     });
     expect(options).toMatchObject({
       maxSyncObjects: 5000,
@@ -54,7 +61,15 @@ describe("settings from the environment", () => {
       maxConnectionsPerAddress: 64,
       hashWorkers: 3,
       freeSpaceFloorBytes: 0,
+      demoData: false,
+      mail: { smtpUrl: "smtp://mail.office.example:587", from: "field@office.example" },
+      databaseUrl: "postgres://field@db.example:5432/field",
     });
+  });
+
+  it("takes the office's time zone by its name", () => {
+    expect(readSettings({ OFFICE_TIME_ZONE: "Asia/Kolkata" }).options.officeTimeZone).toBe("Asia/Kolkata");
+    expect(readSettings({}).options.officeTimeZone).toBeUndefined();
   });
 
   it.each([
@@ -77,6 +92,9 @@ describe("settings from the environment", () => {
     [{ THUMBNAIL_TIMEOUT_SECONDS: "0" }, /THUMBNAIL_TIMEOUT_SECONDS/],
     [{ DAILY_MB_PER_ADDRESS: "1e3" }, /DAILY_MB_PER_ADDRESS/],
     [{ UPLOAD_MAX_SECONDS: "10" }, /UPLOAD_MAX_SECONDS/],
+    [{ DEMO_DATA: "no" }, /DEMO_DATA must be 0 or 1/],
+    [{ OFFICE_TIME_ZONE: "Mars/Olympus" }, /OFFICE_TIME_ZONE/],
+    [{ DATABASE_URL: "mysql://db.example/field" }, /DATABASE_URL/],
   ])("refuses %j", (env, reason) => {
     expect(() => readSettings(env)).toThrow(SettingError);
     expect(() => readSettings(env)).toThrow(reason);

@@ -3,7 +3,9 @@ import { isIP } from "node:net";
 import path from "node:path";
 import { DEFAULT_BODY_PROGRESS } from "../guards/body-progress.ts";
 import { DEFAULT_SIGN_IN_LIMITS } from "../guards/sign-in-limiter.ts";
+import { isTimeZone } from "../office/office-time.ts";
 import { DEFAULT_MAX_SYNC_OBJECTS } from "../phone/sync-body.ts";
+import { isPostgresUrl } from "../storage/postgres.ts";
 import {
   DEFAULT_ADDRESS_REQUESTS_PER_MINUTE,
   DEFAULT_DAILY_BYTES_PER_ADDRESS,
@@ -115,6 +117,26 @@ function flag(env: Env, name: string): boolean {
   throw new SettingError(`${name} must be 1 (on) or 0 (off), not "${text}"`);
 }
 
+function timeZone(env: Env): string | undefined {
+  const name = env.OFFICE_TIME_ZONE;
+  if (!name) return undefined;
+  if (!isTimeZone(name))
+    throw new SettingError(`OFFICE_TIME_ZONE: "${name}" is no time zone such as Asia/Kolkata`);
+  return name;
+}
+
+/** A PostgreSQL address (DATABASE_URL), or null for SQLite in DATA_DIR. */
+function databaseUrl(env: Env): string | null {
+  const url = env.DATABASE_URL ?? "";
+  if (url === "") return null;
+  if (!isPostgresUrl(url)) {
+    throw new SettingError(
+      "DATABASE_URL must be a PostgreSQL address such as postgres://user@host:5432/field",
+    );
+  }
+  return url;
+}
+
 /** The field server's settings from the environment; README's settings table lists every one. */
 export function readSettings(env: Env): Settings {
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
@@ -138,6 +160,7 @@ export function readSettings(env: Env): Settings {
     host: hostOf(env),
     options: {
       dataDir: path.resolve(env.DATA_DIR || "data"),
+      databaseUrl: databaseUrl(env),
       demoPassword,
       staticDir: path.resolve(env.STATIC_DIR || "dist"),
       testMode: flag(env, "FIELD_SERVER_TEST_MODE"),
@@ -187,6 +210,7 @@ export function readSettings(env: Env): Settings {
       freeSpaceFloorBytes:
         whole(env, "FREE_SPACE_FLOOR_MB", DEFAULT_FREE_SPACE_FLOOR_BYTES / MIB, 0, 100_000_000) * MIB,
       uploadMaxMs: seconds(env, "UPLOAD_MAX_SECONDS", DEFAULT_UPLOAD_MAX_MS, 60, 7 * 86_400),
+      officeTimeZone: timeZone(env),
       demoData: demoData === "1",
       mail: { smtpUrl: env.SMTP_URL || null, from: env.MAIL_FROM || null },
     },

@@ -18,6 +18,13 @@ export function settingsOrExit(read: () => Settings): Settings {
   }
 }
 
+/** Where the records are kept, without the address's user name or password. */
+function recordsPlace(databaseUrl: string | null | undefined): string {
+  if (!databaseUrl) return "SQLite in the data folder (field-server.db)";
+  const url = new URL(databaseUrl);
+  return `PostgreSQL at ${url.hostname}${url.port ? `:${url.port}` : ""}${url.pathname}`;
+}
+
 /** Builds the server, listens and prints where; `extraLines` go after the address. */
 export async function startFieldServer(
   settings: Settings,
@@ -47,6 +54,7 @@ export async function startFieldServer(
       `Field server listening at ${address}`,
       ...extraLines(address),
       `Data folder: ${options.dataDir}`,
+      `Records: ${recordsPlace(options.databaseUrl)}`,
       `App files: ${options.staticDir}`,
       `Office view (admin accounts): ${address}/office/`,
       ...(options.testMode

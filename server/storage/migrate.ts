@@ -20,7 +20,9 @@ const MIGRATION_LOCK = 724_311_001;
 
 /**
  * Brings the schema up to the newest version in one transaction: all pending
- * steps apply, or none does.
+ * steps apply, or none does. A step is pending when its version was never
+ * applied, also below the newest applied one (steps made side by side may land
+ * in either order).
  */
 export async function migrate(sql: Sql, migrations: readonly Migration[] = MIGRATIONS): Promise<number> {
   const known = migrations.reduce((top, step) => Math.max(top, step.version), 0);
@@ -30,13 +32,12 @@ export async function migrate(sql: Sql, migrations: readonly Migration[] = MIGRA
     await tx.run(
       "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)",
     );
-    const row = await tx.get<{ version: number | string | null }>(
-      "SELECT max(version) AS version FROM schema_migrations",
-    );
-    const current = Number(row?.version ?? 0);
+    const rows = await tx.all<{ version: number | string }>("SELECT version FROM schema_migrations");
+    const applied = new Set(rows.map((row) => Number(row.version)));
+    const current = Math.max(0, ...applied);
     if (current > known) throw new NewerSchemaError(current, known);
     const pending = [...migrations]
-      .filter((step) => step.version > current)
+      .filter((step) => !applied.has(step.version))
       .sort((a, b) => a.version - b.version);
     for (const step of pending) {
       await step.up(tx);

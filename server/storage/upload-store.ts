@@ -4,6 +4,7 @@ import { link, mkdir, open, readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import type { Sql } from "./sql.ts";
 
 /** Stored photos: DATA_DIR/uploads/<directory>/<fileName>, written whole or not at all. */
 
@@ -81,7 +82,8 @@ export async function measureStream(
 /**
  * Links the temporary file to `file` unless that name exists. A hard link
  * creates the name only when it is free, so two uploads racing for one name
- * cannot replace each other. Gives true when linked, false when the name was taken.
+ * cannot replace each other; like a rename, the name appears only with the
+ * whole file. Gives true when linked, false when the name was taken.
  */
 async function linkIfFree(temporary: string, file: string): Promise<boolean> {
   try {
@@ -91,6 +93,34 @@ async function linkIfFree(temporary: string, file: string): Promise<boolean> {
     if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
     throw error;
   }
+}
+
+/** The SHA-256 of a stored file, or null when there is none. */
+async function storedSha256(file: string): Promise<string | null> {
+  try {
+    return (await measureStream(createReadStream(file))).sha256;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
+/**
+ * Claims a name in the database for these bytes: a unique row per folder and
+ * name, so that two server instances sharing the uploads folder never keep two
+ * photos under one name. Gives the bytes' hash that holds the name now.
+ */
+async function claimName(sql: Sql, directory: string, name: string, sha256: string, size: number) {
+  await sql.run(
+    `INSERT INTO upload_names (directory, stored_name, sha256, size, claimed_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (directory, stored_name) DO NOTHING`,
+    [directory, name, sha256, size, new Date().toISOString()],
+  );
+  const holder = await sql.get<{ sha256: string }>(
+    "SELECT sha256 FROM upload_names WHERE directory = ? AND stored_name = ?",
+    [directory, name],
+  );
+  return holder?.sha256 ?? null;
 }
 
 /** Flushes a file's (or a folder's) contents to the disk. */
@@ -114,35 +144,71 @@ async function makeDurableFolder(folder: string): Promise<void> {
   }
 }
 
-/** Tries the name, then the derived names: same bytes under a name end the search. */
+/** Where one name of the candidates led: placed, already there, or held by other bytes. */
+async function placeUnder(
+  place: { temporary: string; folder: string; directory: string; sha256: string; size: number },
+  name: string,
+  sql: Sql | null,
+): Promise<"placed" | "same" | "taken"> {
+  const file = path.join(place.folder, name);
+  if (sql) {
+    const holder = await claimName(sql, place.directory, name, place.sha256, place.size);
+    if (holder !== place.sha256) return "taken";
+  }
+  if (await linkIfFree(place.temporary, file)) return "placed";
+  // The name holds a file: these very bytes (a resend), or a photo kept before names were claimed.
+  const existing = await storedSha256(file);
+  if (existing === place.sha256) return "same";
+  if (existing === null) return (await linkIfFree(place.temporary, file)) ? "placed" : "taken";
+  // The file on disk is what the name holds: the claim follows it.
+  await sql?.run("UPDATE upload_names SET sha256 = ? WHERE directory = ? AND stored_name = ?", [
+    existing,
+    place.directory,
+    name,
+  ]);
+  return "taken";
+}
+
+/**
+ * Tries the name, then the derived names: same bytes under a name end the
+ * search. A claim whose file is missing (its instance died before placing it)
+ * is completed by the next upload of the same bytes.
+ */
 async function placeFile(
-  temporary: string,
-  folder: string,
+  place: { temporary: string; folder: string; directory: string; sha256: string; size: number },
   fileName: string,
-  sha256: string,
+  sql: Sql | null,
 ): Promise<CommittedUpload> {
   // The 8-digit name is the usual one; the full hash only breaks a clash of two prefixes.
-  const candidates = [fileName, conflictName(fileName, sha256), conflictName(fileName, sha256, 64)];
+  const candidates = [
+    fileName,
+    conflictName(fileName, place.sha256),
+    conflictName(fileName, place.sha256, 64),
+  ];
   for (const [index, name] of candidates.entries()) {
-    const file = path.join(folder, name);
-    const outcome = index === 0 ? "stored" : "conflict";
-    if (await linkIfFree(temporary, file)) {
+    const outcome = await placeUnder(place, name, sql);
+    if (outcome === "placed") {
       // The new name is in the folder's entries: flushed before the upload is acknowledged.
-      await flushToDisk(folder);
-      return { outcome, storedName: name };
+      await flushToDisk(place.folder);
+      return { outcome: index === 0 ? "stored" : "conflict", storedName: name };
     }
-    // These very bytes are already kept under this name: a resend stores nothing new.
-    if ((await measureStream(createReadStream(file))).sha256 === sha256)
-      return { outcome: "same", storedName: name };
+    if (outcome === "same") return { outcome: "same", storedName: name };
   }
   throw new Error("no free name for the upload");
 }
 
 export class UploadStore {
   readonly root: string;
+  readonly #sql: Sql | null;
 
-  constructor(dataDir: string) {
+  /**
+   * Photos under `dataDir/uploads`. With the server's database, names are
+   * claimed there, so instances that share the folder (over a network file
+   * system) agree on them; without, the file system alone decides.
+   */
+  constructor(dataDir: string, sql: Sql | null = null) {
     this.root = path.resolve(dataDir, "uploads");
+    this.#sql = sql;
   }
 
   /** The final path of a file, checked to lie directly in its folder under the uploads root. */
@@ -162,6 +228,7 @@ export class UploadStore {
     source: NodeJS.ReadableStream & { truncated?: boolean },
   ): Promise<PendingUpload> {
     const { folder } = this.#target(directory, fileName);
+    const sql = this.#sql;
     await makeDurableFolder(folder);
     const temporary = path.join(folder, `.upload-${randomBytes(16).toString("hex")}.partial`);
     const hash = createHash("sha256");
@@ -189,7 +256,7 @@ export class UploadStore {
       truncated: source.truncated === true,
       async commit() {
         try {
-          return await placeFile(temporary, folder, fileName, sha256);
+          return await placeFile({ temporary, folder, directory, sha256, size }, fileName, sql);
         } finally {
           await discard();
         }
@@ -226,5 +293,6 @@ export class UploadStore {
 
   async clear(): Promise<void> {
     await rm(this.root, { recursive: true, force: true });
+    await this.#sql?.run("DELETE FROM upload_names");
   }
 }

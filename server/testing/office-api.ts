@@ -36,5 +36,9 @@ export async function callApi(
   try {
     json = text ? JSON.parse(text) : null;
   } catch {}
-  return { status: answer.statusCode, json: json as Record<string, unknown> & Record<string, unknown>[] };
+  // An object or a list of objects: each test reads the fields it checks.
+  return {
+    status: answer.statusCode,
+    json: json as Record<string, unknown> & Array<Record<string, unknown>>,
+  };
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll } from "vitest";
 import { UPDATE_KEYS, UPDATE_LAYER_KEYS } from "../../src/exchange/sync-body.ts";
 import { DEMO_ACCOUNTS } from "../demo/demo-data.ts";
-import { buildServer } from "../http/app.ts";
-import { QUICK_PASSWORD_COST, removeFolder, temporaryFolder } from "./test-support.ts";
+import type { FieldServerOptions } from "../start/options.ts";
+import { buildTestServer, QUICK_PASSWORD_COST, removeFolder, temporaryFolder } from "./test-support.ts";
 
 /** Helpers of the office view's tests: a field server on a temporary folder, records synced, an admin signed in. */
 
@@ -16,13 +17,14 @@ export interface OfficeServer {
   dispose(): Promise<void>;
 }
 
-export async function officeServer(): Promise<OfficeServer> {
+export async function officeServer(options: Partial<FieldServerOptions> = {}): Promise<OfficeServer> {
   const dataDir = await temporaryFolder();
-  const app = buildServer({
+  const app = await buildTestServer({
     dataDir,
     demoPassword: PASSWORD,
     testMode: true,
     passwordCost: QUICK_PASSWORD_COST,
+    ...options,
   });
   await app.ready();
   return {
@@ -96,4 +98,21 @@ export function dailyUpdate(values: Partial<Record<string, string>>): Record<str
   return Object.fromEntries(
     [...UPDATE_KEYS, ...UPDATE_LAYER_KEYS].map((key) => [key, values[key] ?? ""]),
   ) as Record<string, string>;
+}
+
+/**
+ * One office server for a test file, with the demo admin signed in: `env.server`
+ * and `env.cookie` are set before the file's first test.
+ */
+export function useOfficeServer(options: Partial<FieldServerOptions> = {}): {
+  server: OfficeServer;
+  cookie: string;
+} {
+  const env = {} as { server: OfficeServer; cookie: string };
+  beforeAll(async () => {
+    env.server = await officeServer(options);
+    env.cookie = await adminCookie(env.server.app);
+  });
+  afterAll(() => env.server?.dispose());
+  return env;
 }

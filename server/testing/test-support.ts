@@ -47,14 +47,21 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Builds a server on the test run's engine (a fresh PostgreSQL database per data folder in the PostgreSQL run). */
+export async function buildTestServer(options: FieldServerOptions): Promise<FastifyInstance> {
+  // An explicit null keeps SQLite in the folder, also in the PostgreSQL run.
+  const databaseUrl =
+    options.databaseUrl !== undefined ? options.databaseUrl : await testDatabaseUrl(options.dataDir);
+  return buildServer({ ...options, databaseUrl });
+}
+
 /**
  * Builds a server and listens on a free loopback port. Servers built on the same
  * data folder share its seeded database, so a test file pays for the demo
  * passwords' hashing once.
  */
 export async function startServer(options: FieldServerOptions): Promise<RunningServer> {
-  const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl(options.dataDir));
-  const app = buildServer({ ...options, databaseUrl });
+  const app = await buildTestServer(options);
   const baseUrl = await app.listen({ host: "127.0.0.1", port: 0 });
   return { app, baseUrl, close: () => app.close() };
 }

@@ -49,9 +49,13 @@ export function App(props: {
         <DashboardScreen ctrl={dashboard} shown={current === "dashboard"} />
       </div>
       {current !== "login" && current !== "dashboard" && Entry ? (
-        <Entry key={`${current}-${navigation.visit.value}`} services={services} />
+        <Entry key={`${current}-${navigation.visit.value}`} services={services} sendNow={dashboard.sync} />
       ) : null}
-      <LoadingOverlay visible={dashboard.loading} onCancel={dashboard.cancel} />
+      <LoadingOverlay
+        visible={dashboard.loading}
+        onCancel={dashboard.cancel}
+        detail={dashboard.waiting.text}
+      />
     </>
   );
 }

@@ -38,6 +38,9 @@ export function DashboardScreen({ ctrl, shown = true }: { ctrl: DashboardCtrl; s
         <Tile label="Download" icon={<DownloadIcon />} onTap={ctrl.download} />
       </nav>
       <SyncResultLine text={ctrl.syncResult} />
+      <p class="menu-status-reason" role="status" data-testid="failureReason">
+        {ctrl.failureReason.value}
+      </p>
       <WaitingLine line={ctrl.waiting} shown={shown} />
       <StorageNotices />
     </main>

@@ -9,6 +9,7 @@ declare const __STALL_TIMEOUT_MS__: number;
 declare const __REQUEST_CAP_MS__: number;
 declare const __UPLOAD_CAP_MS__: number;
 declare const __CANCEL_AFTER_MS__: number;
+declare const __PHOTO_JPEG_QUALITY__: number;
 
 export function serverBaseUrl(): string {
   const configured = typeof __SERVER_BASE_URL__ === "string" ? __SERVER_BASE_URL__ : "";
@@ -33,5 +34,12 @@ export const UPLOAD_LIMITS: TransferLimits = { stallMs: STALL_TIMEOUT_MS, capMs:
 /** The loading indicator offers Cancel after this long, so a dead link never holds the phone. */
 export const CANCEL_AFTER_MS = typeof __CANCEL_AFTER_MS__ === "number" ? __CANCEL_AFTER_MS__ : 5_000;
 
-/** Photo uploads in flight at once, so that a phone's link is not flooded. */
-export const UPLOADS_IN_FLIGHT = 3;
+/**
+ * Photo uploads in flight at once. One: on a slow link each photo then gets the whole
+ * uplink, so photos finish one by one (a cut sync leaves whole photos on the server) and
+ * their bytes visibly move, where uploads side by side all crawl and stall together.
+ */
+export const UPLOADS_IN_FLIGHT = 1;
+
+/** The stored photos' JPEG quality, 1 to 100: lower gives smaller photos for slow links. */
+export const PHOTO_JPEG_QUALITY = typeof __PHOTO_JPEG_QUALITY__ === "number" ? __PHOTO_JPEG_QUALITY__ : 100;

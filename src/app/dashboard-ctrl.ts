@@ -12,9 +12,12 @@ import type { Services } from "./services.ts";
 export function createDashboardCtrl(services: Services) {
   const syncResult = signal<SyncResultText | "">("");
   const loading = signal(false);
+  /** Why the last download or sync failed; "" after one that did not. */
+  const failureReason = signal("");
   const waiting = createWaitingLine(services);
   const ui: ExchangeUi = {
     showLoading: () => {
+      failureReason.value = "";
       loading.value = true;
     },
     hideLoading: () => {
@@ -22,7 +25,13 @@ export function createDashboardCtrl(services: Services) {
     },
     setSyncResult: (text) => {
       syncResult.value = text;
+      if (!text.endsWith("Failure")) failureReason.value = "";
       waiting.syncResult(text);
+    },
+    reportFailure: (reason) => {
+      failureReason.value = reason;
+      // The waiting line is counted again at once, not when the menu is next shown.
+      void waiting.recount();
     },
   };
   // The exchange under way, so that Cancel can end it.
@@ -33,6 +42,7 @@ export function createDashboardCtrl(services: Services) {
   };
   return {
     syncResult,
+    failureReason,
     loading,
     waiting,
     active: () => services.nav.go("active"),

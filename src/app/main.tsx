@@ -14,11 +14,12 @@ import { createWebHttpClient } from "../platform/http.web.ts";
 import { browserMirror, createWebKeyValueStore, ensureKeyValueTable } from "../platform/keyvalue.web.ts";
 import { createLog, errorText } from "../platform/log.ts";
 import { createWebPhotoPicker } from "../platform/photos.web.ts";
+import { createWebPositionSource } from "../platform/position.web.ts";
 import { createWebUploader } from "../platform/uploader.web.ts";
 import { createLoginCtrl } from "../signin/login-ctrl.ts";
 import { ensureLocalTables } from "../store/local-tables.ts";
 import { App, openElsewhere } from "./App.tsx";
-import { REQUEST_LIMITS, serverBaseUrl, UPLOAD_LIMITS } from "./config.ts";
+import { PHOTO_JPEG_QUALITY, REQUEST_LIMITS, serverBaseUrl, UPLOAD_LIMITS } from "./config.ts";
 import { createDashboardCtrl } from "./dashboard-ctrl.ts";
 import { createHashNavigator } from "./navigation.ts";
 import { registerServiceWorker } from "./offline.ts";
@@ -40,7 +41,11 @@ const services: Services = {
   kv: keyValue.store,
   http,
   log,
-  picker: createWebPhotoPicker(),
+  picker: createWebPhotoPicker({
+    quality: PHOTO_JPEG_QUALITY / 100,
+    position: createWebPositionSource(),
+    log: log.write,
+  }),
   files: createFileService(log.write),
   uploader: createWebUploader(UPLOAD_LIMITS),
   nav: navigation.nav,

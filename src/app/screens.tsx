@@ -7,8 +7,8 @@ import { TestingScreen } from "../records/testing/TestingScreen.tsx";
 import type { ScreenState } from "./routes.ts";
 import type { Services } from "./services.ts";
 
-/** The four entry screens and the Outbox, each built afresh on every visit. */
-export type EntryScreen = FunctionComponent<{ services: Services }>;
+/** The four entry screens and the Outbox, each built afresh on every visit; the Outbox sends with the menu's Sync. */
+export type EntryScreen = FunctionComponent<{ services: Services; sendNow?: () => Promise<void> }>;
 
 export const ENTRY_SCREENS: Partial<Record<ScreenState, EntryScreen>> = {
   active: ActiveScreen,

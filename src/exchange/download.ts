@@ -3,6 +3,7 @@ import type { Database, Row } from "../platform/database.ts";
 import { HttpFailure } from "../platform/http.ts";
 import { type DiagnosticLog, errorText } from "../platform/log.ts";
 import type { ExchangeUi, SyncResultText } from "./exchange-ui.ts";
+import { failureText } from "./failure-text.ts";
 import {
   insertStatement,
   localIdStatement,
@@ -149,7 +150,7 @@ function refusalLog(log: DiagnosticLog, table: string) {
 export async function download(services: Services, ui: ExchangeUi, signal?: AbortSignal): Promise<void> {
   try {
     ui.showLoading();
-    const result = await fetchAndMerge(services, signal);
+    const result = await fetchAndMerge(services, ui, signal);
     if (result !== undefined) ui.setSyncResult(result);
   } catch (error) {
     services.log.write(`Download: ${errorText(error)}`);
@@ -162,8 +163,15 @@ export async function download(services: Services, ui: ExchangeUi, signal?: Abor
   }
 }
 
+const UNREADABLE_ANSWER = "The field server's answer could not be read";
+const NOT_STORED = "Some master data could not be stored";
+
 /** The status line's new text, or undefined when it keeps the one it has. */
-async function fetchAndMerge(services: Services, signal?: AbortSignal): Promise<SyncResultText | undefined> {
+async function fetchAndMerge(
+  services: Services,
+  ui: ExchangeUi,
+  signal?: AbortSignal,
+): Promise<SyncResultText | undefined> {
   const { log } = services;
   let status: number;
   let body: string;
@@ -176,6 +184,7 @@ async function fetchAndMerge(services: Services, signal?: AbortSignal): Promise<
   } catch (error) {
     const text = error instanceof HttpFailure ? error.statusText : errorText(error);
     log.write(`Download: Error Status: ${text}`);
+    ui.reportFailure?.(failureText(error));
     return "Download Failure";
   }
   if (signal?.aborted) {
@@ -188,11 +197,14 @@ async function fetchAndMerge(services: Services, signal?: AbortSignal): Promise<
   } catch {
     // The parser's message quotes the body, which may hold users' data: it stays out of the log.
     log.write("Download: the answer is not JSON");
+    ui.reportFailure?.(UNREADABLE_ANSWER);
     return "Download Failure";
   }
   const merged = await mergeMasterData(services.db, log, answer);
   // A table the database could not take means rows are missing: the user should try again.
-  if (!merged.accepted || merged.tables.some((table) => table.outcome === "failed"))
+  if (!merged.accepted || merged.tables.some((table) => table.outcome === "failed")) {
+    ui.reportFailure?.(merged.accepted ? NOT_STORED : UNREADABLE_ANSWER);
     return "Download Failure";
+  }
   return status === 200 ? "Download Successful" : undefined;
 }

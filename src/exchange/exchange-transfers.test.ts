@@ -152,8 +152,8 @@ describe("sync's start order", () => {
       return { status: 200, statusText: "OK", body: "" };
     };
     await sync(h.services, h.ui);
-    // Three in flight at most: the fourth waits for a slot, and the post does not wait for it.
-    expect(events).toEqual(["upload a.jpg", "upload b.jpg", "upload c.jpg", "post"]);
+    // One in flight: the others wait for the slot, and the post does not wait for it.
+    expect(events).toEqual(["upload a.jpg", "post"]);
     expect(h.http.requests[0]).toMatchObject({ answer: "status" });
     held.resolve({ status: 200, body: "" });
     await photoUploadsSettled(h.services);

@@ -6,4 +6,6 @@ export interface ExchangeUi {
   showLoading(): void;
   hideLoading(): void;
   setSyncResult(text: SyncResultText): void;
+  /** Why the exchange failed, in a few words ("No connection to the field server"), beside the status line. */
+  reportFailure?(reason: string): void;
 }

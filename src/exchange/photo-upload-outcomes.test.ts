@@ -21,13 +21,17 @@ describe("photo upload outcomes", () => {
       "photo-ended false",
       "photo-ended true",
       "run-ended",
+      "run-sized",
       "run-started",
     ]);
+    // The copy that is not there counts no bytes.
+    const sized = events.find((e) => e.kind === "run-sized");
+    expect(sized?.kind === "run-sized" && [...sized.sizes.values()]).toEqual(["jpeg a.jpg".length, 0]);
     expect(events[0]).toEqual({ kind: "run-started", total: 2 });
     expect(events.at(-1)).toEqual({ kind: "run-ended" });
     expect(
       h.logLines().filter((line) => line.startsWith("Photo listener error: listener broke")),
-    ).toHaveLength(4);
+    ).toHaveLength(5);
     const { rows: ledger } = await h.db.execute(
       "SELECT column_name, done, tries, last_try, last_error FROM photo_uploads",
     );
@@ -50,7 +54,7 @@ describe("photo upload outcomes", () => {
 
     stop();
     await uploadPendingPhotos(h.services);
-    expect(events).toHaveLength(4);
+    expect(events).toHaveLength(5);
     const { rows: again } = await h.db.execute("SELECT tries FROM photo_uploads WHERE done = 0");
     expect(again).toEqual([{ tries: 2 }]);
   });

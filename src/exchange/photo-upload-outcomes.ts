@@ -2,9 +2,13 @@ import type { Services } from "../app/services.ts";
 import { errorText } from "../platform/log.ts";
 import { notePhotoTry } from "./photo-upload-ledger.ts";
 
-/** What the photo uploads tell their listeners: a run begins, one photo's try ends, the run ends. */
+/** What the photo uploads tell their listeners: a run begins and is sized, bytes go, one photo's try ends, the run ends. */
 export type PhotoUploadEvent =
   | { kind: "run-started"; total: number }
+  /** The sizes of the run's photos, by ledger id, once their copies have been looked at. */
+  | { kind: "run-sized"; sizes: ReadonlyMap<number, number> }
+  /** Bytes of one photo's file that have gone up so far. */
+  | { kind: "photo-progress"; id: number; sentBytes: number }
   | { kind: "photo-ended"; id: number; sent: boolean }
   | { kind: "run-ended" };
 
@@ -36,6 +40,14 @@ function tell(services: Services, event: PhotoUploadEvent): void {
 
 export function photoRunStarted(services: Services, total: number): void {
   tell(services, { kind: "run-started", total });
+}
+
+export function photoRunSized(services: Services, sizes: ReadonlyMap<number, number>): void {
+  tell(services, { kind: "run-sized", sizes });
+}
+
+export function photoProgress(services: Services, id: number, sentBytes: number): void {
+  tell(services, { kind: "photo-progress", id, sentBytes });
 }
 
 export function photoRunEnded(services: Services): void {

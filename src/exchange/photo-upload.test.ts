@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { UPLOADS_IN_FLIGHT } from "../app/config.ts";
 import { HttpFailure } from "../platform/http.ts";
 import type { UploadAnswer } from "../platform/uploader.ts";
 import { photoUploadsSettled, sync } from "./sync.ts";
@@ -157,30 +158,32 @@ describe("photo upload", () => {
     expect(uploadedNames(h)).toEqual(["here.jpg", "gone.jpg"]);
   });
 
-  it("keeps at most three uploads in flight, starting the waiting ones in order, across syncs", async () => {
+  it("keeps one upload in flight, starting the waiting ones in order, across syncs", async () => {
+    expect(UPLOADS_IN_FLIGHT).toBe(1);
     const h = await createHarness();
     await testWithPhotos(h, "1.jpg", "2.jpg", "3.jpg", "4.jpg", "5.jpg");
     const answers: Array<(answer: UploadAnswer) => void> = [];
     h.uploader.respond = () => new Promise((resolve) => answers.push(resolve));
 
     await sync(h.services, h.ui);
-    await vi.waitFor(() => expect(answers).toHaveLength(3));
-    expect(uploadedNames(h)).toEqual(["1.jpg", "2.jpg", "3.jpg"]);
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(uploadedNames(h)).toEqual(["1.jpg"]);
 
     // A second sync meanwhile starts none of them again.
     await sync(h.services, h.ui);
-    expect(uploadedNames(h)).toEqual(["1.jpg", "2.jpg", "3.jpg"]);
+    expect(uploadedNames(h)).toEqual(["1.jpg"]);
 
-    answers[1]!({ status: 200, body: "" });
-    await vi.waitFor(() => expect(answers).toHaveLength(4));
-    expect(uploadedNames(h)).toEqual(["1.jpg", "2.jpg", "3.jpg", "4.jpg"]);
+    answers[0]!({ status: 200, body: "" });
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    expect(uploadedNames(h)).toEqual(["1.jpg", "2.jpg"]);
     for (let i = 0; i < 5; i++) {
       await vi.waitFor(() => expect(answers.length).toBeGreaterThan(i));
       answers[i]!({ status: 200, body: "" });
     }
     await photoUploadsSettled(h.services);
     expect(uploadedNames(h)).toEqual(["1.jpg", "2.jpg", "3.jpg", "4.jpg", "5.jpg"]);
-    expect(h.uploader.maxActive).toBe(3);
+    expect(h.uploader.maxActive).toBe(1);
   });
 
   it("writes progress at most once a second per photo, success with the answer's text, and failure to the log", async () => {

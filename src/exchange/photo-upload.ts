@@ -3,13 +3,22 @@ import type { Services } from "../app/services.ts";
 import { FileServiceError } from "../platform/files.ts";
 import { errorText } from "../platform/log.ts";
 import { markPhotoDone, type PendingPhoto, pendingPhotos } from "./photo-upload-ledger.ts";
-import { photoRunEnded, photoRunStarted, photoTryEnded } from "./photo-upload-outcomes.ts";
+import {
+  photoProgress,
+  photoRunEnded,
+  photoRunSized,
+  photoRunStarted,
+  photoTryEnded,
+} from "./photo-upload-outcomes.ts";
 
 /** Longest server answer kept in a log line: the log is for developers, not a page store. */
 const LOGGED_ANSWER_CHARS = 1000;
 
 /** Progress lines of one photo: at most one a second. */
 const PROGRESS_LOG_INTERVAL_MS = 1000;
+
+/** Progress told to the screen for one photo: at most four times a second. */
+const PROGRESS_TELL_INTERVAL_MS = 250;
 
 /** Runs at most `max` jobs at once; waiting jobs start in the order they were given. */
 function createLimiter(max: number) {
@@ -33,15 +42,38 @@ function createLimiter(max: number) {
   };
 }
 
-/** Logs a photo's bytes sent so far, at most once a second. */
-function progressLog(services: Services, photo: PendingPhoto) {
+/**
+ * Logs a photo's bytes sent so far, at most once a second, and tells the listeners of
+ * the file's bytes gone (the body's less the form fields around the file).
+ */
+function progressLog(services: Services, photo: PendingPhoto, fileBytes: number) {
   let lastLogged = Number.NEGATIVE_INFINITY;
+  let lastTold = Number.NEGATIVE_INFINITY;
   return (sent: number, total: number) => {
     const now = Date.now();
+    if (now - lastTold >= PROGRESS_TELL_INTERVAL_MS || sent === total) {
+      lastTold = now;
+      photoProgress(services, photo.id, Math.max(0, Math.min(fileBytes, sent - (total - fileBytes))));
+    }
     if (now - lastLogged < PROGRESS_LOG_INTERVAL_MS) return;
     lastLogged = now;
     services.log.write(`Upload progress: ${photo.remoteName} ${sent}/${total}`);
   };
+}
+
+/** The sizes of the photos' copies, told once known; a copy that cannot be read counts 0. */
+async function tellSizes(services: Services, photos: readonly PendingPhoto[]): Promise<void> {
+  const sizes = new Map<number, number>();
+  for (const photo of photos) {
+    sizes.set(
+      photo.id,
+      await services.files.read(photo.address).then(
+        (blob) => blob.size,
+        () => 0,
+      ),
+    );
+  }
+  photoRunSized(services, sizes);
 }
 
 /**
@@ -100,7 +132,7 @@ async function uploadOne(
         contentType: "image/jpg",
         content,
       },
-      progressLog(services, photo),
+      progressLog(services, photo, content.size),
     );
     begun();
     const answer = await upload;
@@ -160,8 +192,13 @@ export async function startPendingPhotos(services: Services): Promise<PhotoRun> 
       return run;
     });
   photoRunStarted(services, runs.length);
+  // Sizing reads the copies beside the uploads; only the run's end waits for it.
+  const sized = tellSizes(
+    services,
+    pending.filter((photo) => state.running.has(photo.id)),
+  );
   await Promise.all(starting);
-  const settled = Promise.all(runs).then(() => photoRunEnded(services));
+  const settled = Promise.all([...runs, sized]).then(() => photoRunEnded(services));
   return { settled };
 }
 

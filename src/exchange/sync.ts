@@ -2,6 +2,7 @@ import type { Services } from "../app/services.ts";
 import { HttpFailure } from "../platform/http.ts";
 import { errorText } from "../platform/log.ts";
 import type { ExchangeUi } from "./exchange-ui.ts";
+import { failureText } from "./failure-text.ts";
 import { startPendingPhotos } from "./photo-upload.ts";
 import { enterPhotos } from "./photo-upload-ledger.ts";
 import { photoEntries } from "./photo-upload-targets.ts";
@@ -65,6 +66,7 @@ async function run(services: Services, ui: ExchangeUi, signal?: AbortSignal): Pr
     if (signal?.aborted) services.log.write("Error Status: cancelled");
     ui.hideLoading();
     ui.setSyncResult("Sync Failure");
+    ui.reportFailure?.(signal?.aborted ? "Cancelled" : "The reports could not be read from the phone");
     return;
   }
 
@@ -84,12 +86,16 @@ async function run(services: Services, ui: ExchangeUi, signal?: AbortSignal): Pr
     services.log.write(`Error Status: ${error instanceof HttpFailure ? error.statusText : errorText(error)}`);
     ui.hideLoading();
     ui.setSyncResult("Sync Failure");
+    ui.reportFailure?.(failureText(error));
     return;
   }
 
   ui.hideLoading();
   // Another 2xx is not a confirmation that the records arrived: they go again next time.
-  if (status !== 200) return;
+  if (status !== 200) {
+    ui.reportFailure?.(`The field server answered ${status}`);
+    return;
+  }
   ui.setSyncResult("Sync Successful");
   await markSent(services.db, services.log, prepared.slots);
 }

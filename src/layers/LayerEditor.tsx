@@ -2,8 +2,8 @@
  * The layer editor's view: the chooser area, then the panel area. It draws the model's
  * signals and forwards the user's choices and edits; the rules live in the model.
  */
-import type { TargetedEvent } from "preact";
 import { useId } from "preact/hooks";
+import { cueAttributes, RequiredMessage } from "../records/RequiredCue.tsx";
 import { type EntryField, isEntryField, type PanelField } from "./calculator.ts";
 import type { LayerEditorModel, LayerPanel } from "./layer-editor.ts";
 import "./layers.css";
@@ -74,32 +74,27 @@ interface PanelProps {
   panel: LayerPanel;
 }
 
+/** A figure entry: kept as typed, with the message and icon of its cue under it while it holds no figure. */
 function EntryInput({ model, panel, field, id }: PanelProps & { field: EntryField; id: string }) {
-  const text = panel.texts[field];
-  const onInput = (event: TargetedEvent<HTMLInputElement>) => {
-    const input = event.currentTarget;
-    const previous = text.peek();
-    if (model.edit(panel, field, input.value)) return;
-    // A refused keystroke: put back the text the field held, with the caret where it was.
-    const caret = Math.max(
-      0,
-      (input.selectionStart ?? input.value.length) - (input.value.length - previous.length),
-    );
-    input.value = previous;
-    input.setSelectionRange(caret, caret);
-  };
+  const cue = panel.cues[field];
+  const messageId = `${id}-message`;
   return (
-    <input
-      id={id}
-      type="text"
-      inputMode="decimal"
-      autocomplete="off"
-      spellcheck={false}
-      name={field}
-      value={text.value}
-      onInput={onInput}
-      onBlur={() => model.leave(panel, field)}
-    />
+    <>
+      <input
+        id={id}
+        type="text"
+        inputMode="decimal"
+        autocomplete="off"
+        spellcheck={false}
+        name={field}
+        class={cue.showMessage.value ? "cue-empty" : undefined}
+        {...cueAttributes(cue, messageId)}
+        value={panel.texts[field].value}
+        onInput={(event) => model.edit(panel, field, event.currentTarget.value)}
+        onBlur={() => model.leave(panel, field)}
+      />
+      <RequiredMessage field={cue} id={messageId} />
+    </>
   );
 }
 

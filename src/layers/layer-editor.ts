@@ -6,16 +6,18 @@
 import { batch, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import type { Database, Row, SqlValue } from "../platform/database.ts";
 import { type DiagnosticLog, errorText } from "../platform/log.ts";
+import { figureText, isInvalidFigure, leftFigureText } from "../records/figure-text.ts";
+import { createFigureField, type RequiredField } from "../records/required.ts";
 import { LAYER_FIGURE_COLUMNS } from "../store/columns.ts";
 import {
   ENTRY_FIELDS,
   type EntryField,
+  isEntryField,
   PANEL_FIELDS,
   type PanelField,
   type PanelTexts,
   recalculate,
 } from "./calculator.ts";
-import { isFieldEntry, isFieldNumber, isIncompleteEntry } from "./number-text.ts";
 
 export const LAYER_PLACEHOLDER = "--Select Layer--";
 
@@ -37,6 +39,8 @@ export interface LayerPanel {
   readonly shown: ReadonlySignal<boolean>;
   readonly waterShown: ReadonlySignal<boolean>;
   readonly texts: { readonly [F in PanelField]: ReadonlySignal<string> };
+  /** Each entry field's cue: it says "Enter a number, like 12.5" under a text that is no figure. */
+  readonly cues: { readonly [F in EntryField]: RequiredField };
 }
 
 /** The `daily_update_layers` columns that hold a panel's figure texts, in column order. */
@@ -65,16 +69,21 @@ export interface LayerEditorModel {
   /** Shows a panel's water calculation when it is hidden, hides it otherwise. */
   waterCalc(panel: LayerPanel): void;
   /**
-   * The user changed an entry field's text. A text that cannot stand in a number field is
-   * refused (false) and nothing changes; otherwise the text is kept exactly as typed and the
-   * panel is recalculated.
+   * The user changed an entry field's text. The text is kept as typed and the panel is
+   * recalculated from its figures as read ("1,5" as 1.5); a text that is no figure yet
+   * ("-", "1,250.50") counts as empty in the results and its cue says so once left.
    */
-  edit(panel: LayerPanel, field: EntryField, text: string): boolean;
-  /** An entry field was left: one holding only the start of a figure ("-", "2e-") is cleared and the panel recalculated. */
+  edit(panel: LayerPanel, field: EntryField, text: string): void;
+  /** An entry field was left: a figure then shows as it is stored ("1,5" as 1.5), and the cue counts it as left. */
   leave(panel: LayerPanel, field: EntryField): void;
   /**
-   * The figures of the panel that the chooser names, after its half-typed figures are
-   * cleared as on leaving; undefined when no layer is chosen.
+   * The cues of the chosen panel's entry fields that hold no figure, each counted as left
+   * so its message shows: a report is not saved while there is one.
+   */
+  refusedFigures(): RequiredField[];
+  /**
+   * The figures of the panel that the chooser names, entry figures as stored (with a
+   * point); undefined when no layer is chosen.
    */
   chosenLayerFigures(): LayerRowFigures | undefined;
   /**
@@ -101,15 +110,15 @@ interface PanelState extends LayerPanel {
   readonly shown: Signal<boolean>;
   readonly waterShown: Signal<boolean>;
   readonly texts: { readonly [F in PanelField]: Signal<string> };
+  readonly cues: { readonly [F in EntryField]: RequiredField };
 }
 
 const WATER_FIELD_START = "0.300";
 const WATER_RESULT_START = "0.000";
 
-/** A stored figure as a field starts with it: a decimal number as it is, anything else (NULL) as empty. */
+/** A stored figure as a field starts with it: a figure in its stored form, anything else (NULL) as empty. */
 function storedText(value: SqlValue | undefined): string {
-  const text = typeof value === "number" || typeof value === "string" ? String(value) : "";
-  return isFieldNumber(text) ? text : "";
+  return figureText(typeof value === "number" || typeof value === "string" ? String(value) : "");
 }
 
 function firstTexts(row: Row): PanelTexts {
@@ -139,7 +148,12 @@ function firstTexts(row: Row): PanelTexts {
 
 function buildPanel(row: Row, number: number): PanelState {
   const start = firstTexts(row);
-  const texts = Object.fromEntries(PANEL_FIELDS.map((field) => [field, signal(start[field])]));
+  const texts = Object.fromEntries(
+    PANEL_FIELDS.map((field) => [field, signal(start[field])]),
+  ) as PanelState["texts"];
+  const cues = Object.fromEntries(
+    ENTRY_FIELDS.map((field) => [field, createFigureField(texts[field], false)]),
+  ) as PanelState["cues"];
   return {
     number,
     heading: `Layer - ${number}`,
@@ -147,12 +161,19 @@ function buildPanel(row: Row, number: number): PanelState {
     layer_name: `layer_${number}`,
     shown: signal(false),
     waterShown: signal(false),
-    texts: texts as PanelState["texts"],
+    texts,
+    cues,
   };
 }
 
 function currentTexts(panel: LayerPanel): PanelTexts {
   return Object.fromEntries(PANEL_FIELDS.map((field) => [field, panel.texts[field].peek()])) as PanelTexts;
+}
+
+/** The panel's texts as the calculator reads them: every entry figure as stored, "" where there is none. */
+function figuresOf(texts: PanelTexts): PanelTexts {
+  const read = Object.fromEntries(ENTRY_FIELDS.map((field) => [field, figureText(texts[field])]));
+  return { ...texts, ...read };
 }
 
 export function createLayerEditor(log: DiagnosticLog): LayerEditorModel {
@@ -166,19 +187,27 @@ export function createLayerEditor(log: DiagnosticLog): LayerEditorModel {
   // The view hands back the objects it was given; this finds their writable state.
   const own = (panel: LayerPanel) => panels.peek().find((candidate) => candidate === panel);
 
-  const edit = (panel: LayerPanel, field: EntryField, text: string): boolean => {
+  const edit = (panel: LayerPanel, field: EntryField, text: string): void => {
     const state = own(panel);
-    if (!state || !isFieldEntry(text)) return false;
-    const result = recalculate({ ...currentTexts(state), [field]: text }, field);
+    if (!state) return;
+    const typed = { ...currentTexts(state), [field]: text };
+    const result = recalculate(figuresOf(typed), field);
     batch(() => {
-      for (const name of PANEL_FIELDS) state.texts[name].value = result[name];
+      for (const name of PANEL_FIELDS) {
+        // Entry fields keep what was typed; the calculator wrote only the derived ones.
+        state.texts[name].value = isEntryField(name) ? typed[name] : result[name];
+      }
     });
-    return true;
   };
 
   const leave = (panel: LayerPanel, field: EntryField): void => {
-    if (isIncompleteEntry(panel.texts[field].peek())) edit(panel, field, "");
+    const typed = panel.texts[field].peek();
+    const shown = leftFigureText(typed);
+    if (shown !== typed) edit(panel, field, shown);
+    panel.cues[field].blur();
   };
+
+  const chosenPanel = () => (choices.peek() === undefined ? undefined : panelNamed(chosen.peek()));
 
   return {
     panels,
@@ -239,13 +268,19 @@ export function createLayerEditor(log: DiagnosticLog): LayerEditorModel {
     edit,
     leave,
 
+    refusedFigures() {
+      const panel = chosenPanel();
+      if (!panel) return [];
+      const refused = ENTRY_FIELDS.filter((field) => isInvalidFigure(panel.texts[field].peek()));
+      for (const field of refused) panel.cues[field].blur();
+      return refused.map((field) => panel.cues[field]);
+    },
+
     chosenLayerFigures() {
-      const panel = choices.peek() === undefined ? undefined : panelNamed(chosen.peek());
+      const panel = chosenPanel();
       if (!panel) return undefined;
-      for (const field of ENTRY_FIELDS) leave(panel, field);
-      const figures = Object.fromEntries(
-        LAYER_ROW_COLUMNS.map((column) => [column, panel.texts[column].peek()]),
-      );
+      const texts = figuresOf(currentTexts(panel));
+      const figures = Object.fromEntries(LAYER_ROW_COLUMNS.map((column) => [column, texts[column]]));
       return { layer_id: panel.layer_id, ...figures } as LayerRowFigures;
     },
 

@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  isFieldEntry,
-  isFieldNumber,
-  leadingNumber,
-  shortestNumberText,
-  threeDecimalText,
-} from "./number-text.ts";
+import { leadingNumber, shortestNumberText, threeDecimalText } from "./number-text.ts";
 
 describe("threeDecimalText", () => {
   it.each([
@@ -88,32 +82,5 @@ describe("leadingNumber", () => {
     ["Infinity", Number.NaN],
   ])("%j reads as %s", (text, value) => {
     expect(leadingNumber(text)).toBe(value);
-  });
-});
-
-describe("number field texts", () => {
-  it.each([
-    ["12", true, true],
-    ["-0.5", true, true],
-    [".5", true, true],
-    ["1e3", true, true],
-    ["2.5E-3", true, true],
-    ["", false, true],
-    ["-", false, true],
-    [".", false, true],
-    ["1.", false, true],
-    ["1e", false, true],
-    ["1e-", false, true],
-    ["+5", false, false],
-    [" 5", false, false],
-    ["1.2.3", false, false],
-    ["e5", false, false],
-    ["-e", false, false],
-    ["1e5.5", false, false],
-    ["12a", false, false],
-    ["1,5", false, false],
-  ])("%j is a figure: %s, may be typed: %s", (text, figure, entry) => {
-    expect(isFieldNumber(text)).toBe(figure);
-    expect(isFieldEntry(text)).toBe(entry);
   });
 });

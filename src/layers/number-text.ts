@@ -9,12 +9,6 @@ const LEADING_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 /** A whole text that is one decimal number, white space allowed at either end. */
 const WHOLE_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
-/** The figure form a number field holds: optional minus, digits and/or a fraction, optional exponent. */
-const FIELD_NUMBER = /^-?(?:\d+|\d*\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** What a number field may hold on the way to a figure, key by key ("", "-", "1.", "2e-"). */
-const FIELD_ENTRY = /^-?(?:\d*\.?\d*|(?:\d+\.?\d*|\.\d+)[eE][+-]?\d*)$/;
-
 /** The leading decimal number of a text; not-a-number when the text does not start with one. */
 export function leadingNumber(text: string): number {
   const match = LEADING_NUMBER.exec(text);
@@ -24,16 +18,6 @@ export function leadingNumber(text: string): number {
 /** Whether the whole text (white space at either end allowed) is one decimal number. */
 export function isWholeDecimalNumber(text: string): boolean {
   return WHOLE_NUMBER.test(text);
-}
-
-/** Whether a text is a figure as a number field holds it ("12", "-0.5", ".5", "1e3"). */
-export function isFieldNumber(text: string): boolean {
-  return FIELD_NUMBER.test(text);
-}
-
-/** Whether a text may stand in a number field while it is typed: empty, a figure, or the start of one. */
-export function isFieldEntry(text: string): boolean {
-  return FIELD_ENTRY.test(text);
 }
 
 /**

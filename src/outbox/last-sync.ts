@@ -25,7 +25,18 @@ const sameDay = (a: Date, b: Date) =>
  */
 export function lastSyncText(at: Date | null, now: Date): string {
   if (at === null) return "Never synced";
-  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const time = clockText(at);
   if (sameDay(at, now)) return `Last sync: today ${time}`;
-  return `Last sync: ${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${time}`;
+  return `Last sync: ${dayText(at)} ${time}`;
+}
+
+/** "08:10": the local 24-hour time. */
+export const clockText = (at: Date) => `${two(at.getHours())}:${two(at.getMinutes())}`;
+
+/** "23/12/2026": the local day, day and month with two digits. */
+export const dayText = (at: Date) => `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()}`;
+
+/** "at 08:10" on the same local day as `now`, otherwise "on 23/12/2026 at 08:10". */
+export function momentText(at: Date, now: Date): string {
+  return sameDay(at, now) ? `at ${clockText(at)}` : `on ${dayText(at)} at ${clockText(at)}`;
 }

@@ -1,8 +1,10 @@
 import { signal } from "@preact/signals";
 import type { Services } from "../app/services.ts";
 import { errorText } from "../platform/log.ts";
+import { type KeptDraft, listDrafts } from "../records/drafts/draft-store.ts";
 import { type OutboxRow, PAGE_SIZE, sentReports, waitingReports } from "./outbox-list.ts";
 import { type RecordDetails, readDetails } from "./record-details.ts";
+import { countWaiting, type WaitingCounts } from "./waiting-counts.ts";
 
 export type Section = "waiting" | "sent";
 
@@ -13,6 +15,10 @@ function createSection(fetch: (offset: number, limit: number) => Promise<OutboxR
   return {
     rows,
     more,
+    clear(): void {
+      rows.value = [];
+      more.value = false;
+    },
     /** Adds the next page; one row beyond it is read only to know whether another page follows. */
     async next(): Promise<void> {
       const page = await fetch(rows.peek().length, PAGE_SIZE + 1);
@@ -23,8 +29,8 @@ function createSection(fetch: (offset: number, limit: number) => Promise<OutboxR
 }
 
 /**
- * The Outbox (read-only): the reports still on the phone, the ones sent lately,
- * and one report's details. Built afresh on every visit.
+ * The Outbox (read-only): the drafts of unfinished reports, the reports still on the
+ * phone, the ones sent lately, and one report's details. Built afresh on every visit.
  */
 export function createOutboxCtrl(services: Services) {
   const now = services.now();
@@ -33,6 +39,8 @@ export function createOutboxCtrl(services: Services) {
     sent: createSection((offset, limit) => sentReports(services.db, now, offset, limit)),
   };
   const loaded = signal(false);
+  const drafts = signal<KeptDraft[]>([]);
+  const counts = signal<WaitingCounts | null>(null);
   const details = signal<RecordDetails | null>(null);
   let opened = 0;
 
@@ -43,11 +51,18 @@ export function createOutboxCtrl(services: Services) {
   }
 
   return {
+    /** The moment the Outbox opened, for the times it shows. */
+    now,
     sections,
+    drafts,
+    counts,
     loaded,
     details,
     async load(): Promise<void> {
       try {
+        counts.value = await countWaiting(services.db);
+        drafts.value = await listDrafts(services.db);
+        for (const section of Object.values(sections)) section.clear();
         await sections.waiting.next();
         await sections.sent.next();
       } catch (error) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createHarness, type Harness, insert, ledgerEntry } from "../exchange/sync-fixtures.ts";
 import { dayKey, PAGE_SIZE, photoSummary, sentReports, waitingReports } from "./outbox-list.ts";
+import { countWaiting } from "./waiting-counts.ts";
 
 const NOW = new Date(2026, 11, 24, 10, 0);
 const A = "file:///data/photos/a.jpg";
@@ -61,6 +62,70 @@ describe("outbox lists", () => {
       ["Testing", "Nhavara  =>  (R12-RoadWorks)", "5/12/2026", "3 photos: 1 sent, 2 waiting"],
       ["Actual Working", "Nhavara  =>  (R12-RoadWorks)", "10/2/2026", ""],
     ]);
+  });
+
+  it("lists a sent report whose photos wait under Waiting, and a curing group as one report", async () => {
+    const h = await createHarness();
+    await withProjects(h);
+    await insert(h.db, "expenses", { id: 5, type: "Hotel", active: 1 });
+    const test = await insert(h.db, "testing", {
+      project_id: 1,
+      date: "24/12/2026",
+      chainage: "4+250",
+      image1: A,
+      image2: B,
+      sync: "y",
+    });
+    await ledgerEntry(h.db, "testing", test, "image1", A, { done: 1 });
+    await ledgerEntry(h.db, "testing", test, "image2", B, { done: 0 });
+    const done = await insert(h.db, "testing", { project_id: 1, date: "24/12/2026", image1: C, sync: "y" });
+    await ledgerEntry(h.db, "testing", done, "image1", C, { done: 1 });
+    for (const length of ["120.25", "80.25"]) {
+      await insert(h.db, "curing_working", {
+        project_id: 1,
+        date: "23/12/2026",
+        group_id: 3,
+        length,
+        sync: "n",
+      });
+    }
+    await insert(h.db, "daily_update", {
+      project_id: 1,
+      date: "22/12/2026",
+      work_status: "Done",
+      chainage: "12+300",
+      sync: "n",
+    });
+    await insert(h.db, "daily_update", {
+      project_id: 1,
+      date: "22/12/2026",
+      work_status: "Not Done",
+      sync: "n",
+    });
+    await insert(h.db, "expense_tracker", {
+      project_id: 2,
+      date: "21/12/2026",
+      amount: "480",
+      expense_id: 5,
+      sync: "n",
+    });
+
+    const waiting = await waitingReports(h.db, 0);
+    expect(waiting.map((r) => [r.kind, r.summary, r.state, r.photos])).toEqual([
+      ["Testing", "Chainage 4+250", "Sent, 1 photo waiting", "2 photos: 1 sent, 1 waiting"],
+      ["Curring Working", "2 rows, 200.50 m", "", ""],
+      ["Actual Working", "Not Done", "", ""],
+      ["Actual Working", "Done, chainage 12+300", "", ""],
+      ["Expense Tracker", "480, Hotel", "", ""],
+    ]);
+    const sent = await sentReports(h.db, NOW, 0);
+    expect(sent.map((r) => [r.id, r.state])).toEqual([[done, ""]]);
+    // The database notes when each report went in.
+    for (const report of [...waiting, ...sent]) {
+      expect(Math.abs(report.savedAt!.getTime() - Date.now())).toBeLessThan(60_000);
+    }
+    const counts = await countWaiting(h.db);
+    expect(counts).toEqual({ reports: 4, photos: 1 });
   });
 
   it("lists the sent reports of the last 30 days, and later ones, newest first, 50 at a time", async () => {

@@ -110,6 +110,43 @@ describe("a report's details", () => {
     expect(await readDetails(h.services, "daily_update", update + 1)).toBeNull();
   });
 
+  it("shows a curing group as one report: its date, each row, and the photos of every row", async () => {
+    const h = await createHarness();
+    const rowPhoto = photo(h, "row2.jpg");
+    const first = await insert(h.db, "curing_working", {
+      project_id: 1,
+      date: "5/3/2017",
+      group_id: 8,
+      length: "120",
+      start_time: "06:30",
+      end_time: "18:30",
+      images: null,
+      sync: "n",
+    });
+    await insert(h.db, "curing_working", {
+      project_id: 1,
+      date: "5/3/2017",
+      group_id: 9,
+      length: "5",
+      sync: "n",
+    });
+    await insert(h.db, "curing_working", {
+      project_id: 1,
+      date: "5/3/2017",
+      group_id: 8,
+      length: "80.5",
+      images: rowPhoto,
+      sync: "n",
+    });
+    const details = (await readDetails(h.services, "curing_working", first))!;
+    expect(fieldsOf(details.groups)).toEqual([
+      ["", { Date: "5/3/2017" }],
+      ["Row 1", { Length: "120", "Start Time": "06:30", "End Time": "18:30" }],
+      ["Row 2", { Length: "80.5", "Start Time": "", "End Time": "" }],
+    ]);
+    expect(details.photos.map(({ name, state }) => [name, state])).toEqual([["row2.jpg", "Waiting"]]);
+  });
+
   it("labels every photo column that an upload may send", () => {
     for (const table of ["testing", "daily_update", "curing_working"] as const) {
       const columns = PHOTO_LABELS[table].map(([column]) => column);

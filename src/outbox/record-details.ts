@@ -7,7 +7,7 @@ import { errorText } from "../platform/log.ts";
 import { expenseTypeText, supervisorText } from "../records/expenses/expenses-ctrl.ts";
 import { LABEL } from "../records/project-picker.ts";
 import { SENT } from "../store/columns.ts";
-import { projectText } from "./outbox-list.ts";
+import { CURING_GROUP_KEY, projectText } from "./outbox-list.ts";
 import {
   KIND_TEXTS,
   LAYER_LABELS,
@@ -74,7 +74,15 @@ const RECORDS: Record<ReportTable, string> = {
   ),
 };
 
-/** The values of the child rows: the layer figures of a daily update, the readings of a test. */
+/** Every row of the curing group that holds the row `id`, in saved order. */
+const CURING_GROUP_ROWS = `SELECT * FROM curing_working
+  WHERE ${CURING_GROUP_KEY} = (SELECT ${CURING_GROUP_KEY} FROM curing_working WHERE id = ?) ORDER BY id`;
+const CURING_ROW_LABELS = VALUE_LABELS.curing_working.filter(([column]) => column !== "date");
+
+/**
+ * The values of the child rows: the layer figures of a daily update, the readings of a
+ * test, the rows of a curing group.
+ */
 async function childGroups(services: Services, table: ReportTable, id: number): Promise<DetailGroup[]> {
   if (table === "daily_update") {
     const { rows } = await services.db.execute(
@@ -88,6 +96,10 @@ async function childGroups(services: Services, table: ReportTable, id: number): 
       },
       { title: "Water calculation", fields: fieldsOf(row, WATER_LABELS) },
     ]);
+  }
+  if (table === "curing_working") {
+    const { rows } = await services.db.execute(CURING_GROUP_ROWS, [id]);
+    return rows.map((row, at) => ({ title: `Row ${at + 1}`, fields: fieldsOf(row, CURING_ROW_LABELS) }));
   }
   if (table === "testing") {
     const { rows } = await services.db.execute(
@@ -145,15 +157,19 @@ export async function readDetails(
   const found = rows[0];
   if (!found) return null;
   const row = table === "expense_tracker" ? expenseNames(found) : found;
-  const groups = [
-    { title: "", fields: fieldsOf(row, VALUE_LABELS[table]) },
-    ...(await childGroups(services, table, id)),
-  ];
+  // A curing group's own values are its date; each row's follow as a block of their own.
+  const own = table === "curing_working" ? VALUE_LABELS[table].slice(0, 1) : VALUE_LABELS[table];
+  const groups = [{ title: "", fields: fieldsOf(row, own) }, ...(await childGroups(services, table, id))];
+  const photoSources =
+    table === "curing_working" ? (await services.db.execute(CURING_GROUP_ROWS, [id])).rows : [row];
   return {
     kind: KIND_TEXTS[table],
     project: projectText(row),
     sent: row.sync === SENT,
     groups,
-    photos: table === "expense_tracker" ? [] : await photosOf(services, table, row),
+    photos:
+      table === "expense_tracker"
+        ? []
+        : (await Promise.all(photoSources.map((source) => photosOf(services, table, source)))).flat(),
   };
 }

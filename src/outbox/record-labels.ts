@@ -18,6 +18,14 @@ export const KIND_TEXTS: Record<ReportTable, string> = {
   expense_tracker: "Expense Tracker",
 };
 
+/** The entry screens whose drafts the Outbox lists, by screen state name, as the menu names them. */
+export const DRAFT_KINDS: Record<string, string> = {
+  active: "Actual Working",
+  curring: "Curring Working",
+  testing: "Testing",
+  expenses: "Expense Tracker",
+};
+
 /** [column, label]: a stored value and the label its screen shows it under. */
 export type LabelledColumn = readonly [column: string, label: string];
 

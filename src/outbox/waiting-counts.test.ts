@@ -29,6 +29,17 @@ const cases: Array<{
     photos: 0,
   },
   {
+    name: "a curing group is one report, however many rows; rows without a group number are one each",
+    fill: async (h) => {
+      for (const group of [4, 4, 4, 5]) await insert(h.db, "curing_working", { group_id: group, sync: "n" });
+      await insert(h.db, "curing_working", { group_id: null, sync: "n" });
+      await insert(h.db, "curing_working", { group_id: null, sync: "n" });
+      await insert(h.db, "curing_working", { group_id: 6, sync: "y" });
+    },
+    reports: 4,
+    photos: 0,
+  },
+  {
     name: "sent rows count for nothing, photos and all, once their ledger entries are done",
     fill: async (h) => {
       const test = await insert(h.db, "testing", { project_id: 1, image1: A, sync: "y" });

@@ -2,6 +2,7 @@ import { countPendingPhotos, withLedgerStates } from "../exchange/photo-upload-l
 import { PHOTO_TARGETS, type PhotoTable, photoEntries } from "../exchange/photo-upload-targets.ts";
 import type { Database } from "../platform/database.ts";
 import { UNSENT } from "../store/columns.ts";
+import { CURING_GROUP_KEY } from "./outbox-list.ts";
 import { REPORT_TABLES } from "./record-labels.ts";
 
 /** What is still on the phone: unsent reports, and photos that have not reached the server. */
@@ -10,7 +11,12 @@ export interface WaitingCounts {
   photos: number;
 }
 
-const COUNT_UNSENT = `SELECT ${REPORT_TABLES.map((table) => `(SELECT count(*) FROM ${table} WHERE sync = ?)`).join(" + ")} AS n`;
+// A curing group is one report, as the Outbox lists it.
+const countOf = (table: string) =>
+  table === "curing_working"
+    ? `(SELECT count(DISTINCT ${CURING_GROUP_KEY}) FROM ${table} WHERE sync = ?)`
+    : `(SELECT count(*) FROM ${table} WHERE sync = ?)`;
+const COUNT_UNSENT = `SELECT ${REPORT_TABLES.map(countOf).join(" + ")} AS n`;
 
 /** The photos of one table's unsent records that no sync has entered in the ledger yet. */
 async function photosNotEntered(
@@ -26,7 +32,7 @@ async function photosNotEntered(
 }
 
 /**
- * Counts what waits to be sent. A photo waits when its ledger entry is not done, or
+ * Counts what waits to be sent; the menu's waiting line and the Outbox both show this count. A photo waits when its ledger entry is not done, or
  * when its record is unsent and the ledger does not hold it yet (the next sync
  * enters it). Reads only; rejects with the database's error.
  */

@@ -113,16 +113,19 @@ describe("the waiting line", () => {
       if (event.kind === "photo-ended") heard.push(line.text.value);
     });
     await runSync();
-    await textIs(line, "Sending photos: 0 of 3");
-    await vi.waitFor(() => expect(answers.size).toBe(3));
-    answers.get("b.jpg")!.reject(new Error("refused"));
-    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    // The three copies of 10 bytes each: under a kB.
+    await textIs(line, "Sending photos: 0 of 1 kB (0 of 3 photos)");
+    // One in flight at a time: each photo starts when the one before has ended.
+    await vi.waitFor(() => expect(answers.size).toBe(1));
     answers.get("a.jpg")!.resolve({ status: 200, body: "" });
-    await textIs(line, "Sending photos: 1 of 3");
+    await textIs(line, "Sending photos: 0 of 1 kB (1 of 3 photos)");
+    await vi.waitFor(() => expect(answers.has("b.jpg")).toBe(true));
+    answers.get("b.jpg")!.reject(new Error("refused"));
+    await vi.waitFor(() => expect(answers.has("c.jpg")).toBe(true));
     answers.get("c.jpg")!.reject(new Error("refused"));
     await photoUploadsSettled(h.services);
     // A failed upload is no photo sent.
-    expect(heard).toEqual(["Sending photos: 0 of 3", "Sending photos: 1 of 3", "Sending photos: 1 of 3"]);
+    expect(heard).toEqual(Array(3).fill("Sending photos: 0 of 1 kB (1 of 3 photos)"));
     await textIs(line, "2 photos not sent yet: they go with the next sync");
     // The shortfall stays: it asks for another Sync.
     await new Promise((resolve) => setTimeout(resolve, NOTE_MS * 3));
@@ -142,6 +145,30 @@ describe("the waiting line", () => {
     await textIs(line, "All photos sent");
     await textIs(line, "Nothing waiting to send");
     expect(line.lastSyncText.value).toBe("Last sync: today 09:30");
+  });
+
+  it("follows the bytes of an upload as they go, leaving out the form fields around the file", async () => {
+    const h = await createHarness();
+    const { line, runSync } = lineFor(h);
+    const address = "file:///data/photos/big.jpg";
+    h.files.set(address, new Blob([new Uint8Array(400_000)], { type: "image/jpeg" }));
+    await insert(h.db, "testing", { project_id: 1, image1: address, sync: "n" });
+    await line.setShown(true);
+    const answer = deferred<UploadAnswer>();
+    let progress: ((sent: number, total: number) => void) | undefined;
+    h.uploader.respond = (_, onProgress) => {
+      progress = onProgress;
+      return answer.promise;
+    };
+    await runSync();
+    await textIs(line, "Sending photos: 0 of 400 kB (0 of 1 photo)");
+    await vi.waitFor(() => expect(progress).toBeDefined());
+    const fields = 250;
+    progress!(fields + 150_000, fields + 400_000);
+    await textIs(line, "Sending photos: 150 of 400 kB (0 of 1 photo)");
+    answer.resolve({ status: 200, body: "" });
+    await photoUploadsSettled(h.services);
+    await textIs(line, "All photos sent");
   });
 
   it("says why a photo did not go when its copy is missing, and shows no progress without photos", async () => {

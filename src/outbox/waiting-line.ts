@@ -5,7 +5,34 @@ import { listenToPhotoUploads, type PhotoUploadEvent } from "../exchange/photo-u
 import { errorText } from "../platform/log.ts";
 import { lastSyncText, readLastSync, recordLastSync } from "./last-sync.ts";
 import { countWaiting, type WaitingCounts } from "./waiting-counts.ts";
-import { photosEndedText, savedText, sendingPhotosText, waitingText } from "./waiting-text.ts";
+import {
+  photosEndedText,
+  savedText,
+  sendingBytesText,
+  sendingPhotosText,
+  waitingText,
+} from "./waiting-text.ts";
+
+interface PhotoRun {
+  sent: number;
+  total: number;
+  /** Each photo's file size by ledger id; null until the copies have been looked at. */
+  sizes: ReadonlyMap<number, number> | null;
+  /** Each photo's bytes gone so far. */
+  bytes: ReadonlyMap<number, number>;
+}
+
+/** "Sending photos: 1.42 of 3.10 MB (2 of 5 photos)" once the run is sized, else the photo count alone. */
+function runText(run: PhotoRun): string {
+  if (!run.sizes) return sendingPhotosText(run.sent, run.total);
+  let total = 0;
+  for (const size of run.sizes.values()) total += size;
+  let sent = 0;
+  for (const [id, bytes] of run.bytes) if (run.sizes.has(id)) sent += bytes;
+  return total > 0
+    ? sendingBytesText(sent, total, run.sent, run.total)
+    : sendingPhotosText(run.sent, run.total);
+}
 
 /** How long the note after a save, and "All photos sent", stand before the counts return. */
 export const NOTE_MS = 5000;
@@ -19,8 +46,8 @@ export function createWaitingLine(services: Services, noteMs = NOTE_MS) {
   const counts = signal<WaitingCounts | null>(null);
   const lastSync = signal(readLastSync(services.kv));
   const countedAt = signal(services.now());
-  /** The uploads under way: how many got through of how many. */
-  const photoRun = signal<{ sent: number; total: number } | null>(null);
+  /** The uploads under way: how many got through of how many, and their bytes once sized. */
+  const photoRun = signal<PhotoRun | null>(null);
   /** Photos left over when the last uploads ended; shown until the menu is left or a sync starts. */
   const photosLeft = signal<number | null>(null);
   const saved = signal(false);
@@ -83,10 +110,20 @@ export function createWaitingLine(services: Services, noteMs = NOTE_MS) {
       if (event.total === 0) return;
       clearPhotosLeft();
       // A run started while another goes on takes over the photos still on their way.
-      photoRun.value = { sent: 0, total: event.total };
+      photoRun.value = { sent: 0, total: event.total, sizes: null, bytes: new Map() };
+    } else if (event.kind === "run-sized") {
+      const run = photoRun.value;
+      if (run) photoRun.value = { ...run, sizes: event.sizes };
+    } else if (event.kind === "photo-progress") {
+      const run = photoRun.value;
+      if (run) photoRun.value = { ...run, bytes: new Map(run.bytes).set(event.id, event.sentBytes) };
     } else if (event.kind === "photo-ended") {
       const run = photoRun.value;
-      if (run && event.sent) photoRun.value = { ...run, sent: Math.min(run.sent + 1, run.total) };
+      if (run) {
+        // A photo that failed goes again from its first byte next time.
+        const bytes = new Map(run.bytes).set(event.id, event.sent ? (run.sizes?.get(event.id) ?? 0) : 0);
+        photoRun.value = { ...run, bytes, sent: event.sent ? Math.min(run.sent + 1, run.total) : run.sent };
+      }
       void refresh();
     } else {
       runsActive = Math.max(0, runsActive - 1);
@@ -100,8 +137,9 @@ export function createWaitingLine(services: Services, noteMs = NOTE_MS) {
     if (current === null) return "";
     if (saved.value) return savedText(current);
     const run = photoRun.value;
-    if (run) return sendingPhotosText(run.sent, run.total);
-    if (photosLeft.value !== null) return photosEndedText(photosLeft.value);
+    if (run) return runText(run);
+    // Reports still waiting are said first: the photos' outcome alone would hide them.
+    if (photosLeft.value !== null && current.reports === 0) return photosEndedText(photosLeft.value);
     return waitingText(current);
   });
 
@@ -142,6 +180,8 @@ export function createWaitingLine(services: Services, noteMs = NOTE_MS) {
         await refresh();
       }
     },
+    /** Counts again now (after a failed exchange). */
+    recount: () => refresh(),
     open: () => services.nav.go("outbox"),
   };
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryKeyValueStore } from "../platform/keyvalue.memory.ts";
 import { lastSyncText, readLastSync, recordLastSync } from "./last-sync.ts";
-import { photosEndedText, savedText, sendingPhotosText, waitingText } from "./waiting-text.ts";
+import {
+  photosEndedText,
+  savedText,
+  sendingBytesText,
+  sendingPhotosText,
+  waitingText,
+} from "./waiting-text.ts";
 
 describe("waiting line texts", () => {
   it.each([
@@ -52,5 +58,18 @@ describe("last sync text", () => {
     expect(readLastSync(store)).toEqual(at);
     store.set("lastSyncAt", "garbled");
     expect(readLastSync(store)).toBeNull();
+  });
+});
+
+describe("byte progress of the photo uploads", () => {
+  it.each([
+    [0, 600_000, 0, 3, "Sending photos: 0 of 600 kB (0 of 3 photos)"],
+    [12_499, 600_000, 0, 3, "Sending photos: 12 of 600 kB (0 of 3 photos)"],
+    [1_424_000, 3_100_000, 2, 5, "Sending photos: 1.42 of 3.10 MB (2 of 5 photos)"],
+    [3_100_000, 3_100_000, 5, 5, "Sending photos: 3.10 of 3.10 MB (5 of 5 photos)"],
+    [14_260_000, 31_000_000, 1, 1, "Sending photos: 14.2 of 31.0 MB (1 of 1 photo)"],
+    [9_000, 4_000, 1, 1, "Sending photos: 4 of 4 kB (1 of 1 photo)"],
+  ])("%i of %i bytes, %i of %i photos", (sentBytes, totalBytes, sent, total, text) => {
+    expect(sendingBytesText(sentBytes, totalBytes, sent, total)).toBe(text);
   });
 });

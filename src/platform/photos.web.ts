@@ -1,4 +1,6 @@
+import { exifLocalTime } from "./exif-time.ts";
 import type { PhotoPicker, PickedPhoto } from "./photos.ts";
+import type { PhotoPosition, PositionSource } from "./position.ts";
 
 /** The longest side a stored photo may have, in pixels. */
 export const MAX_PHOTO_SIDE = 1000;
@@ -43,7 +45,7 @@ export function createPhotoNamer(
   };
 }
 
-async function scaledJpeg(file: Blob): Promise<Blob> {
+async function scaledJpeg(file: Blob, quality: number): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
   try {
     const { width, height } = fitWithin(bitmap.width, bitmap.height);
@@ -52,7 +54,7 @@ async function scaledJpeg(file: Blob): Promise<Blob> {
       const context = canvas.getContext("2d");
       if (!context) throw new Error("no 2d context for the photo");
       context.drawImage(bitmap, 0, 0, width, height);
-      return await canvas.convertToBlob({ type: "image/jpeg", quality: 1 });
+      return await canvas.convertToBlob({ type: "image/jpeg", quality });
     }
     const canvas = document.createElement("canvas");
     canvas.width = width;
@@ -64,7 +66,7 @@ async function scaledJpeg(file: Blob): Promise<Blob> {
       canvas.toBlob(
         (blob) => (blob ? resolve(blob) : reject(new Error("the photo could not be encoded"))),
         "image/jpeg",
-        1,
+        quality,
       ),
     );
   } finally {
@@ -72,14 +74,57 @@ async function scaledJpeg(file: Blob): Promise<Blob> {
   }
 }
 
+export interface WebPhotoPickerOptions {
+  nextName?: () => string;
+  /** JPEG quality, 0 to 1. */
+  quality?: number;
+  /** Where the phone is, for the photo's GPS tags; none: the photo carries only its time. */
+  position?: PositionSource;
+  /** False: the JPEG as the encoder gives it, with no EXIF (the benchmark's baseline). */
+  evidence?: boolean;
+  /** Where a photo whose evidence could not be written is noted; it is kept without. */
+  log?: (line: string) => void;
+}
+
+/** The position if it has come by now: a photo never waits for the phone to find one. */
+function positionNow(pending: Promise<PhotoPosition | undefined>): Promise<PhotoPosition | undefined> {
+  return Promise.race([pending, Promise.resolve(undefined)]);
+}
+
 /**
  * The photo picker of the browser: a file input on the photo library. The picked photo
- * is scaled to fit within 1000 x 1000 (never enlarged) and encoded as JPEG at the
- * highest quality. `pick` must be called within the user's tap, before any await.
+ * is scaled to fit within 1000 x 1000 (never enlarged), encoded as JPEG at the given
+ * quality, and carries when (and, where the phone allows it, where) it was taken in its
+ * EXIF. Finding the position starts with the tap, so it runs while the user chooses.
+ * `pick` must be called within the user's tap, before any await.
  */
-export function createWebPhotoPicker(nextName: () => string = createPhotoNamer()): PhotoPicker {
+export function createWebPhotoPicker(options: WebPhotoPickerOptions = {}): PhotoPicker {
+  const { nextName = createPhotoNamer(), quality = 1, position, evidence = true, log } = options;
+  const step = () => import("./photo-evidence-step.ts");
+  const finish = async (file: File, located: Promise<PhotoPosition | undefined>): Promise<Blob> => {
+    if (!evidence) return scaledJpeg(file, quality);
+    const loaded = step();
+    const [jpeg, taken] = await Promise.all([
+      scaledJpeg(file, quality),
+      loaded.then(({ takenAt }) => takenAt(file)).catch(() => exifLocalTime(new Date(file.lastModified))),
+    ]);
+    try {
+      const { withEvidence } = await loaded;
+      const bytes = withEvidence(new Uint8Array(await jpeg.arrayBuffer()), {
+        takenAt: taken,
+        position: await positionNow(located),
+      });
+      return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
+    } catch (error) {
+      log?.(`photo evidence not written: ${error instanceof Error ? error.message : String(error)}`);
+      return jpeg;
+    }
+  };
   return {
     pick() {
+      const located = evidence && position ? position.locate() : Promise.resolve(undefined);
+      // Loading starts with the tap, while the user chooses.
+      if (evidence) void step().catch(() => undefined);
       return new Promise<PickedPhoto>((resolve, reject) => {
         const input = document.createElement("input");
         input.type = "file";
@@ -97,7 +142,7 @@ export function createWebPhotoPicker(nextName: () => string = createPhotoNamer()
             reject(new Error("photo picker gave no file"));
             return;
           }
-          scaledJpeg(file).then(
+          finish(file, located).then(
             (blob) => resolve({ name: nextName(), blob }),
             (error: unknown) =>
               reject(

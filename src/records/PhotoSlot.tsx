@@ -1,7 +1,7 @@
 import type { Signal } from "@preact/signals";
-import { useEffect, useState } from "preact/hooks";
 import type { Services } from "../app/services.ts";
-import { errorText } from "../platform/log.ts";
+import { PhotoThumb } from "./PhotoThumb.tsx";
+import { useThumbnail } from "./use-thumbnail.ts";
 import "./photo-slot.css";
 
 export interface PhotoSlotProps {
@@ -49,7 +49,7 @@ export function PhotoSlot(props: PhotoSlotProps) {
           }}
         />
         {thumbnail ? (
-          <img class="photo-slot-thumb" src={thumbnail} alt={`${spoken}: ${name.value}`} />
+          <PhotoThumb class="photo-slot-thumb" url={thumbnail} alt={`${spoken}: ${name.value}`} />
         ) : (
           <span class="photo-slot-thumb photo-slot-thumb-empty" aria-hidden="true" />
         )}
@@ -61,29 +61,4 @@ export function PhotoSlot(props: PhotoSlotProps) {
       )}
     </div>
   );
-}
-
-/** An object URL of the copy at `address`, revoked when the address changes or the slot goes. */
-function useThumbnail(services: Services, address: string): string | undefined {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    setUrl(undefined);
-    if (address === "") return;
-    let current: string | undefined;
-    let live = true;
-    services.files.read(address).then(
-      (blob) => {
-        if (!live) return;
-        current = URL.createObjectURL(blob);
-        setUrl(current);
-      },
-      // The slot keeps its address; only the thumbnail is missing.
-      (error) => services.log.write(`thumbnail: ${errorText(error)}`),
-    );
-    return () => {
-      live = false;
-      if (current) URL.revokeObjectURL(current);
-    };
-  }, [services, address]);
-  return url;
 }

@@ -1,6 +1,7 @@
 import type { Signal } from "@preact/signals";
 import { useId } from "preact/hooks";
-import { RequiredMessage, RequiredStar } from "./RequiredCue.tsx";
+import { leftFigureText } from "./figure-text.ts";
+import { cueAttributes, RequiredMessage, RequiredStar } from "./RequiredCue.tsx";
 import { cueClass, type RequiredField } from "./required.ts";
 
 export interface TextFieldProps {
@@ -19,9 +20,11 @@ export interface TextFieldProps {
   onChange?: () => void;
   /** Runs when the field is left. */
   onLeave?: () => void;
+  /** A figure field: on a decimal keypad, and once left it shows a figure as it is stored ("1,5" as 1.5). */
+  figure?: boolean;
 }
 
-/** A labelled one-line text field; its text is kept exactly as typed. */
+/** A labelled one-line text field; its text is kept as typed (a figure field's, once left, as stored). */
 export function TextField(props: TextFieldProps) {
   const {
     label,
@@ -34,8 +37,10 @@ export function TextField(props: TextFieldProps) {
     inputMode,
     onChange,
     onLeave,
+    figure,
   } = props;
   const id = useId();
+  const messageId = `${id}-message`;
   return (
     <div class="field text-field">
       <label class="field-label" for={id}>
@@ -50,17 +55,20 @@ export function TextField(props: TextFieldProps) {
         readOnly={readOnly}
         required={required}
         placeholder={placeholder}
-        inputMode={inputMode}
+        inputMode={figure ? "decimal" : inputMode}
+        autocomplete={figure ? "off" : undefined}
+        {...cueAttributes(cue, messageId)}
         onInput={(event) => {
           value.value = event.currentTarget.value;
           onChange?.();
         }}
         onBlur={() => {
+          if (figure && !readOnly) value.value = leftFigureText(value.value);
           cue?.blur();
           onLeave?.();
         }}
       />
-      {cue && cueMessage && <RequiredMessage field={cue} />}
+      {cue && cueMessage && <RequiredMessage field={cue} id={messageId} />}
     </div>
   );
 }

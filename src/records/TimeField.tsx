@@ -1,6 +1,6 @@
 import type { Signal } from "@preact/signals";
 import { useId } from "preact/hooks";
-import { RequiredMessage, RequiredStar } from "./RequiredCue.tsx";
+import { cueAttributes, RequiredMessage, RequiredStar } from "./RequiredCue.tsx";
 import { cueClass, type RequiredField } from "./required.ts";
 import { timeText } from "./time-text.ts";
 
@@ -17,6 +17,7 @@ export interface TimeFieldProps {
 /** A native time input; its text is always 24-hour HH:MM or empty. */
 export function TimeField({ label, value, required, cue }: TimeFieldProps) {
   const id = useId();
+  const messageId = `${id}-message`;
   return (
     <div class="field time-field">
       <label class="field-label" for={id}>
@@ -29,12 +30,13 @@ export function TimeField({ label, value, required, cue }: TimeFieldProps) {
         required={required}
         class={cue ? cueClass(cue) : undefined}
         value={value.value}
+        {...cueAttributes(cue, messageId)}
         onInput={(event) => {
           value.value = timeText(event.currentTarget.value);
         }}
         onBlur={() => cue?.blur()}
       />
-      {cue && <RequiredMessage field={cue} />}
+      {cue && <RequiredMessage field={cue} id={messageId} />}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chosenProject, loadProjects } from "./project-picker.ts";
+import { chosenProject, holdsNoProjects, loadProjects } from "./project-picker.ts";
 import { createTestServices, insertRows } from "./test-services.ts";
 
 async function withProjects(session: { role?: string; id?: string }) {
@@ -92,5 +92,14 @@ describe("chosen project", () => {
     ["x", undefined],
   ])("the picker value %j names the project %j", (value, id) => {
     expect(chosenProject(entries, value)?.id).toBe(id);
+  });
+});
+
+describe("before the first Download", () => {
+  it("says the phone holds no project until one is stored", async () => {
+    const { services, db } = await createTestServices({ role: "admin", id: "7" });
+    expect(await holdsNoProjects(services)).toBe(true);
+    await insertRows(db, "project_details", [{ id: 1, project_name: "North" }]);
+    expect(await holdsNoProjects(services)).toBe(false);
   });
 });

@@ -73,3 +73,19 @@ export function chosenEntry<T>(entries: readonly T[], value: string | undefined)
 export function isGiven(value: SqlValue | undefined): value is string | number {
   return value !== undefined && value !== null && value !== "";
 }
+
+export const NO_PROJECTS_MESSAGE = "No projects yet. Tap Download on the menu first.";
+
+/**
+ * Whether the phone holds no project at all, as before the first Download: the entry
+ * screens then say why their project lists are empty. A failed query says nothing.
+ */
+export async function holdsNoProjects(services: Services): Promise<boolean> {
+  try {
+    const { rows } = await services.db.execute("SELECT EXISTS (SELECT 1 FROM project_details) AS held");
+    return Number(rows[0]?.held) === 0;
+  } catch (error) {
+    services.log.write(`DB Error: ${errorText(error)}`);
+    return false;
+  }
+}

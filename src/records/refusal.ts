@@ -24,20 +24,27 @@ export function createRefusals(): Refusals {
   };
 }
 
-/** The screen's mandatory fields carry "required"; an empty one that is shown is a place to go. */
-const MANDATORY = "[required]";
+/**
+ * The screen's mandatory fields carry "required", and a field whose message shows carries
+ * aria-invalid; an empty mandatory one or an invalid one that is shown is a place to go.
+ */
+const CHECKED = '[required], [aria-invalid="true"]';
 
 /**
- * Scrolls to the first shown, empty mandatory field inside `root` and focuses it; with
- * none, the element `fallback` names (a chooser that shows the hidden fields) instead.
+ * Scrolls to the first shown field inside `root` that is empty and mandatory or holds what
+ * it may not, and focuses it; with none, the element `fallback` names (a chooser that shows
+ * the hidden fields) instead.
  */
 export function focusFirstMissing(root: ParentNode, fallback?: string): void {
   const fields = [
-    ...root.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(MANDATORY),
+    ...root.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(CHECKED),
   ];
   const missing =
-    fields.find((field) => field.value === "" && field.getClientRects().length > 0) ??
-    (fallback ? root.querySelector<HTMLElement>(fallback) : null);
+    fields.find(
+      (field) =>
+        (field.value === "" || field.getAttribute("aria-invalid") === "true") &&
+        field.getClientRects().length > 0,
+    ) ?? (fallback ? root.querySelector<HTMLElement>(fallback) : null);
   if (!missing) return;
   missing.scrollIntoView({ block: "center" });
   missing.focus({ preventScroll: true });

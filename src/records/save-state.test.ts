@@ -7,7 +7,7 @@ const insertTest = "INSERT INTO testing (chainage, sync) VALUES (?, ?)";
 describe("save state", () => {
   it("commits the work, then goes to the menu, and ignores taps while saving", async () => {
     const t = await createTestServices();
-    const state = createSaveState(t.services);
+    const state = createSaveState(t.services, "active");
     const first = state.save(async (tx) => {
       await tx.execute(insertTest, ["1+000", "n"]);
     });
@@ -22,7 +22,7 @@ describe("save state", () => {
 
   it("stores nothing, stays, logs and shows the message when the work fails; a retry may follow", async () => {
     const t = await createTestServices();
-    const state = createSaveState(t.services);
+    const state = createSaveState(t.services, "active");
     const failed = await state.save(async (tx) => {
       await tx.execute(insertTest, ["1+000", "n"]);
       await tx.execute("INSERT INTO no_such_table VALUES (1)");
@@ -41,7 +41,7 @@ describe("save state", () => {
 
   it("says that storage is full when the database has reached its size", async () => {
     const t = await createTestServices();
-    const state = createSaveState(t.services);
+    const state = createSaveState(t.services, "active");
     // The database may not grow past the pages it has: a row that needs a new page is refused.
     await t.db.execute("PRAGMA max_page_count = 1");
     const refused = await state.save(async (tx) => {

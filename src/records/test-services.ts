@@ -6,14 +6,16 @@ import { createMemoryFileService } from "../platform/files.memory.ts";
 import { createMemoryKeyValueStore } from "../platform/keyvalue.memory.ts";
 import { createLog } from "../platform/log.ts";
 import { createMemoryPhotoPicker } from "../platform/photos.memory.ts";
+import { ensureLocalTables } from "../store/local-tables.ts";
 
 /**
  * Services for Node tests of the entry screens: a real in-memory SQLite with the app's
- * schema, the session given, memory fakes for the picker and the files, and a navigator
+ * schema and its local tables, the session given, memory fakes for the picker and the files, and a navigator
  * that records where it was sent. No network: HTTP and uploads fail.
  */
 export async function createTestServices(options: { role?: string; id?: string; now?: Date } = {}) {
   const { db, engine } = await createNodeDatabase();
+  await ensureLocalTables(db);
   const session: { role?: string; id?: string } = {};
   if (options.role !== undefined) session.role = options.role;
   if (options.id !== undefined) session.id = options.id;

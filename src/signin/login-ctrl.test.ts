@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Services } from "../app/services.ts";
+import { CANNOT_REACH_MESSAGE } from "../exchange/failure-text.ts";
 import type { Database } from "../platform/database.ts";
 import { type HttpAnswer, HttpFailure, type HttpRequest } from "../platform/http.ts";
 import { createMemoryKeyValueStore } from "../platform/keyvalue.memory.ts";
@@ -124,14 +125,22 @@ describe("loginCtrl", () => {
   });
 
   it.each([
-    [new HttpFailure("status", 500, "Internal Server Error"), "Internal Server Error"],
-    [new HttpFailure("network", 0, "Failed to fetch"), "Failed to fetch"],
-    [new HttpFailure("timeout", 0, "no answer within 30000 ms"), "no answer within 30000 ms"],
-  ])("after a failed request logs only the status text (%s)", async (failure, text) => {
+    [
+      new HttpFailure("status", 500, "Internal Server Error"),
+      "Internal Server Error",
+      "The field server answered 500. Try again later.",
+    ],
+    [new HttpFailure("network", 0, "Failed to fetch"), "Failed to fetch", CANNOT_REACH_MESSAGE],
+    [
+      new HttpFailure("timeout", 0, "no answer within 30000 ms"),
+      "no answer within 30000 ms",
+      CANNOT_REACH_MESSAGE,
+    ],
+  ])("after a failed request logs only the status text and says why (%s)", async (failure, text, shown) => {
     const { ctrl, kv, log, went } = signInWorld(() => Promise.reject(failure), { role: "admin", id: "1" });
     await ctrl.checkPassword("asha@site.test", PASSWORD);
     expect(log.lines()).toEqual([`Error Status: ${text}`]);
-    expect([ctrl.statusMsg.value, kv.writes, went]).toEqual(["", [], []]);
+    expect([ctrl.statusMsg.value, kv.writes, went]).toEqual([shown, [], []]);
   });
 
   it("never writes the password or the body to the log", async () => {

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import type { Services } from "../app/services.ts";
+import { signInFailureText } from "../exchange/failure-text.ts";
 import { HttpFailure } from "../platform/http.ts";
 import { errorText } from "../platform/log.ts";
 import {
@@ -46,6 +47,7 @@ export function createLoginCtrl(services: Services) {
       }));
     } catch (error) {
       log.write(`Error Status: ${error instanceof HttpFailure ? error.statusText : errorText(error)}`);
+      statusMsg.value = signInFailureText(error);
       return;
     }
     const outcome = readSignInAnswer(body);

@@ -21,6 +21,28 @@ const LOCAL_TABLES = [
     UNIQUE (source_table, row_id, column_name)
   )`,
   "CREATE INDEX IF NOT EXISTS photo_uploads_by_done ON photo_uploads (done)",
+  // The open entry screen's state, one draft per screen, kept until Submit or Discard.
+  // Never read by a sync: a draft stays on this phone.
+  `CREATE TABLE IF NOT EXISTS local_drafts (
+    screen TEXT PRIMARY KEY,
+    state TEXT NOT NULL,
+    started_at TEXT NOT NULL,
+    saved_at TEXT NOT NULL
+  )`,
+  // When each report was stored on this phone, for the Outbox. Filled by the database
+  // itself as a report's row goes in, so no save can store a report without it.
+  `CREATE TABLE IF NOT EXISTS local_saved_at (
+    source_table TEXT NOT NULL,
+    row_id INTEGER NOT NULL,
+    saved_at TEXT NOT NULL,
+    PRIMARY KEY (source_table, row_id)
+  )`,
+  ...["daily_update", "curing_working", "testing", "expense_tracker"].map(
+    (table) => `CREATE TRIGGER IF NOT EXISTS local_saved_at_${table} AFTER INSERT ON ${table} BEGIN
+      INSERT OR REPLACE INTO local_saved_at (source_table, row_id, saved_at)
+      VALUES ('${table}', NEW.id, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+    END`,
+  ),
 ];
 
 /**

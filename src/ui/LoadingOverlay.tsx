@@ -11,16 +11,25 @@ import "./loading.css";
 export function LoadingOverlay({
   visible,
   onCancel,
+  detail,
 }: {
   visible: ReadonlySignal<boolean>;
   onCancel?: () => void;
+  /** A line under "Loading..." (what the photo uploads beside the exchange are doing). */
+  detail?: ReadonlySignal<string>;
 }) {
   if (!visible.value) return null;
-  return <LoadingBox onCancel={onCancel} />;
+  return <LoadingBox onCancel={onCancel} detail={detail} />;
 }
 
 /** Built afresh at every showing, so the wait for Cancel starts again each time. */
-function LoadingBox({ onCancel }: { onCancel: (() => void) | undefined }) {
+function LoadingBox({
+  onCancel,
+  detail,
+}: {
+  onCancel: (() => void) | undefined;
+  detail: ReadonlySignal<string> | undefined;
+}) {
   const [cancellable, setCancellable] = useState(false);
   useEffect(() => {
     if (!onCancel) return;
@@ -34,6 +43,11 @@ function LoadingBox({ onCancel }: { onCancel: (() => void) | undefined }) {
           <div class="loading-spinner" aria-hidden="true" />
           <div class="loading-text">Loading...</div>
         </div>
+        {detail?.value ? (
+          <div class="loading-detail" data-testid="loadingDetail">
+            {detail.value}
+          </div>
+        ) : null}
         {cancellable && onCancel ? (
           <button type="button" class="loading-cancel" onClick={onCancel}>
             Cancel

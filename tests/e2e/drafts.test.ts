@@ -90,17 +90,16 @@ describe("the draft of the open form", () => {
     expect(
       await queryLocal(page, "SELECT layer_length, layer_area, wat_litres, map_id FROM daily_update_layers"),
     ).toEqual([{ layer_length: "1200", layer_area: area, wat_litres: "20", map_id: reports[0]!.id }]);
-    // Saved: the draft is gone, and the next visit starts empty.
-    expect(
-      await page.evaluate(() => Object.keys(sessionStorage).filter((key) => key.includes("draft"))),
-    ).toEqual([]);
+    // Saved: the draft is gone, and the next visit starts empty without a question.
+    expect(await queryLocal(page, "SELECT screen FROM local_drafts")).toEqual([]);
     await page.getByRole("button", { name: "Actual Working", exact: true }).click();
     await page.getByRole("heading", { name: "Actual Working" }).waitFor();
     expect(await page.getByLabel("Date", { exact: true }).inputValue()).toBe("");
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
     expect(appErrors(page)).toEqual([]);
   });
 
-  it("keeps the rows of Testing over a reload, and a new tab starts empty", async () => {
+  it("keeps the rows of Testing over a reload; a new tab asks, and Start again asked twice starts empty", async () => {
     const opened = await openEntryScreen(env.browser, env.server, "Testing");
     const page = opened.page;
     page.on("dialog", (dialog) => void dialog.accept());
@@ -124,12 +123,22 @@ describe("the draft of the open form", () => {
       )
       .toContain("Khed");
 
-    // A new tab of the same browser is a visit of its own.
+    // A new tab of the same browser is a visit of its own: it asks about the draft.
     await page.close();
     const other = await opened.context.newPage();
     await other.goto(`${env.server.url}/#/testing`);
     await waitForDatabase(other);
     await other.getByRole("heading", { name: "Testing" }).waitFor();
+    const offer = other.getByRole("alertdialog", {
+      name: /^Continue the report you started at \d\d:\d\d\?$/,
+    });
+    await offer.getByRole("button", { name: "Start again" }).click();
+    const again = other.getByRole("alertdialog", { name: /^Discard the report you started at \d\d:\d\d\?$/ });
+    await again.getByRole("button", { name: "Keep it" }).click();
+    await offer.getByRole("button", { name: "Start again" }).click();
+    await again.getByRole("button", { name: "Discard" }).click();
+    await again.waitFor({ state: "detached" });
+    await expect.poll(() => queryLocal(other, "SELECT screen FROM local_drafts")).toEqual([]);
     await other
       .getByRole("combobox", { name: "Select Project" })
       .locator("option", { hasText: "Khed" })

@@ -59,7 +59,7 @@ export interface FieldServer {
   /** Starts it again on the same port and data folder. */
   restart(): Promise<void>;
   /** The server process's id while it runs. */
-  pid(): number | undefined;
+  pid?(): number | undefined;
   dispose(): Promise<void>;
 }
 

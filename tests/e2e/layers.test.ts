@@ -81,7 +81,14 @@ describe("layer editor on the Actual Working screen", () => {
       await length.press(key!);
       await expect.poll(texts).toMatchObject({ layer_area: area });
     }
+    // A letter makes the text no figure: it is kept, counts as empty and is flagged once left.
     await length.press("a");
+    await expect.poll(texts).toMatchObject({ layer_length: "1200a", layer_area: "0.000" });
+    await length.press("Tab");
+    await expect.poll(() => panel.getByText("Enter a number, like 12.5").count()).toBe(1);
+    await length.focus();
+    await length.press("End");
+    await length.press("Backspace");
     await expect
       .poll(texts)
       .toMatchObject({ layer_length: "1200", layer_volume: "990.000", qty_per_layer: "49.500" });

@@ -1,12 +1,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appErrors, backAtMenu, chooseProject, chooseToday, openEntryScreen } from "./entry-support.ts";
-import { closeContextsAfterEach, useFieldServerAndBrowser } from "./harness.ts";
+import { closeContextsAfterEach, queryLocal, useFieldServerAndBrowser } from "./harness.ts";
 
 const env = useFieldServerAndBrowser();
 closeContextsAfterEach(env);
 
-const question = (page: Page) => page.getByRole("alertdialog", { name: "Discard this report?" });
+const question = (page: Page) => page.getByRole("alertdialog", { name: "Leave this report?" });
 
 async function open(title: string): Promise<Page> {
   const opened = await openEntryScreen(env.browser, env.server, title);
@@ -29,7 +29,7 @@ async function fillCuring(page: Page): Promise<() => Promise<string[]>> {
 }
 
 describe("leaving an entry screen", () => {
-  it("asks on Home when the form holds entries: Keep editing keeps everything, Discard goes to the menu", async () => {
+  it("asks on Home when the form holds entries: Keep editing keeps everything, Discard goes to the menu and drops the draft", async () => {
     const page = await open("Curring Working");
     const entries = await fillCuring(page);
     const filled = await entries();
@@ -38,15 +38,19 @@ describe("leaving an entry screen", () => {
     await question(page).waitFor();
     const keep = question(page).getByRole("button", { name: "Keep editing" });
     const discard = question(page).getByRole("button", { name: "Discard" });
-    // The safe answer has the focus, and Tab stays inside the question.
-    expect(await keep.evaluate((button) => button === document.activeElement)).toBe(true);
+    const draft = question(page).getByRole("button", { name: "Keep as draft" });
+    const focused = (button: typeof keep) => button.evaluate((b) => b === document.activeElement);
+    // The safe answer (the last) has the focus, and Tab stays inside the question.
+    expect(await focused(keep)).toBe(true);
     await page.keyboard.press("Tab");
-    expect(await discard.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await focused(draft)).toBe(true);
     await page.keyboard.press("Tab");
-    expect(await keep.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await focused(discard)).toBe(true);
     await page.keyboard.press("Shift+Tab");
-    expect(await discard.evaluate((button) => button === document.activeElement)).toBe(true);
-    for (const button of [keep, discard]) {
+    expect(await focused(draft)).toBe(true);
+    await page.keyboard.press("Shift+Tab");
+    expect(await focused(keep)).toBe(true);
+    for (const button of [draft, discard, keep]) {
       const box = (await button.boundingBox())!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
     }
@@ -59,9 +63,11 @@ describe("leaving an entry screen", () => {
     await page.getByRole("button", { name: "Home" }).click();
     await question(page).getByRole("button", { name: "Discard" }).click();
     await backAtMenu(page);
+    expect(await queryLocal(page, "SELECT screen FROM local_drafts")).toEqual([]);
     await page.getByRole("button", { name: "Curring Working", exact: true }).click();
     await page.getByRole("heading", { name: "Curring Working" }).waitFor();
     expect(await entries()).toEqual(["", "", ""]);
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
     expect(appErrors(page)).toEqual([]);
   });
 

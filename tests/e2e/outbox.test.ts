@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { photoUploadsSettled, queryLocal } from "./harness.ts";
 import {
@@ -19,6 +19,15 @@ const TESTING_UPLOAD = "/dist/img/testing_images/upload.php";
 const CURING_UPLOAD = "/dist/img/curing_images/upload.php";
 
 const waitingLine = (p: Page) => p.getByTestId("waitingLine");
+
+/** A section's rows as they read, each row's save time checked and then left out. */
+async function rowTexts(section: Locator): Promise<string[]> {
+  const texts = await section.getByRole("button").allTextContents();
+  return texts.map((text) => {
+    expect(text).toMatch(/Saved at \d\d:\d\d/);
+    return text.replace(/Saved at \d\d:\d\d/, "");
+  });
+}
 
 /** Saves a test on Khed with one reading and two photos. */
 async function saveTest(p: Page): Promise<void> {
@@ -62,12 +71,13 @@ describe("the outbox", () => {
       .poll(() => waitingLine(page).textContent())
       .toBe("Saved. Waiting to send: 1 report, 2 photos");
     await saveCuring(page);
+    // The curing group of two rows is one report, in the menu as in the Outbox.
     await expect
       .poll(() => waitingLine(page).textContent())
-      .toBe("Saved. Waiting to send: 3 reports, 3 photos");
+      .toBe("Saved. Waiting to send: 2 reports, 3 photos");
     await expect
       .poll(() => waitingLine(page).textContent(), { timeout: 10_000 })
-      .toBe("Waiting to send: 3 reports, 3 photos");
+      .toBe("Waiting to send: 2 reports, 3 photos");
     await page.context().setOffline(false);
 
     // Every photo upload refused: the records go, the photos wait for the next sync.
@@ -81,23 +91,23 @@ describe("the outbox", () => {
     expect(await page.getByTestId("syncResult").textContent()).toBe("Sync Successful");
     expect(await page.getByTestId("lastSync").textContent()).toMatch(/^Last sync: today \d\d:\d\d$/);
 
+    // Sent, but their photos are not: they stand under Waiting, as the menu counts them.
     await openOutbox(page);
+    const waiting = page.getByRole("region", { name: "Waiting" });
     const sent = page.getByRole("region", { name: "Sent" });
     const khed = await projectLabel(page, "Khed");
     const nhavara = await projectLabel(page, "Nhavara");
     const date = String((await queryLocal(page, "SELECT date FROM testing"))[0]!.date);
     await expect
-      .poll(() => sent.getByRole("button").allTextContents())
+      .poll(() => rowTexts(waiting))
       .toEqual([
-        // Newest first: same day, so by kind (curing before testing), then the later record first.
-        `Curring Working${nhavara}${date}1 photo: 1 waiting`,
-        `Curring Working${nhavara}${date}`,
-        `Testing${khed}${date}2 photos: 2 waiting`,
+        // Newest first: same day, so by kind (curing before testing).
+        `Curring Working, 2 rows, 200.00 m${nhavara}${date}Sent, 1 photo waiting1 photo: 1 waiting`,
+        `Testing, Chainage 4+250${khed}${date}Sent, 2 photos waiting2 photos: 2 waiting`,
       ]);
-    expect(
-      await page.getByRole("region", { name: "Waiting" }).getByText("Nothing waiting to send").count(),
-    ).toBe(1);
-    await sent.getByRole("button", { name: /^Testing/ }).click();
+    expect(await page.locator(".outbox-count").textContent()).toBe("Waiting to send: 3 photos");
+    expect(await sent.getByText("Nothing sent in the last 30 days").count()).toBe(1);
+    await waiting.getByRole("button", { name: /^Testing/ }).click();
     await page.getByRole("heading", { name: "Testing", level: 2 }).waitFor();
     expect(await page.locator(".outbox-photo-state").allTextContents()).toEqual(["Waiting", "Waiting"]);
     // Beside each, why its last upload failed.
@@ -119,12 +129,52 @@ describe("the outbox", () => {
 
     await openOutbox(page);
     await expect
-      .poll(() => sent.getByRole("button").allTextContents())
+      .poll(() => rowTexts(sent))
       .toEqual([
-        `Curring Working${nhavara}${date}1 photo: 1 sent`,
-        `Curring Working${nhavara}${date}`,
-        `Testing${khed}${date}2 photos: 2 sent`,
+        `Curring Working, 2 rows, 200.00 m${nhavara}${date}1 photo: 1 sent`,
+        `Testing, Chainage 4+250${khed}${date}2 photos: 2 sent`,
       ]);
+    expect(await waiting.getByText("Nothing waiting to send").count()).toBe(1);
+  });
+
+  it("after a failed sync counts again at once, says why, and sends from the Outbox", async () => {
+    const page = await openMenu(env.browser, env.server);
+    await saveTest(page);
+    await expect
+      .poll(() => waitingLine(page).textContent())
+      .toBe("Saved. Waiting to send: 1 report, 2 photos");
+
+    await page.context().setOffline(true);
+    expect(await runSync(page)).toBe("Sync Failure");
+    expect(await page.getByTestId("failureReason").textContent()).toBe("No connection to the field server");
+    await expect.poll(() => waitingLine(page).textContent()).toBe("Waiting to send: 1 report, 2 photos");
+    await page.context().setOffline(false);
+
+    await env.server.faults("/sync.php", [{ status: 500 }]);
+    expect(await runSync(page)).toBe("Sync Failure");
+    expect(await page.getByTestId("failureReason").textContent()).toBe("The field server answered 500");
+    await photoUploadsSettled(page);
+    // The photos went beside the refused post; the report still waits, and the line says so at once.
+    await expect.poll(() => waitingLine(page).textContent()).toBe("Waiting to send: 1 report");
+
+    await openOutbox(page);
+    const waiting = page.getByRole("region", { name: "Waiting" });
+    await expect
+      .poll(() => rowTexts(waiting))
+      .toEqual([expect.stringMatching(/^Testing, Chainage 4\+250.*2 photos: 2 sent$/)]);
+    expect(await page.locator(".outbox-count").textContent()).toBe("Waiting to send: 1 report");
+    const sendNow = page.getByRole("button", { name: "Send now" });
+    const box = (await sendNow.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    await sendNow.click();
+    await expect.poll(() => page.locator(".outbox-count").textContent()).toBe("Nothing waiting to send");
+    await page
+      .getByRole("region", { name: "Sent" })
+      .getByRole("button", { name: /^Testing, Chainage 4\+250/ })
+      .waitFor();
+    await page.getByRole("button", { name: "Home" }).click();
+    expect(await page.getByTestId("syncResult").textContent()).toBe("Sync Successful");
+    expect(await page.getByTestId("failureReason").textContent()).toBe("");
   });
 
   it("shows a photo whose copy was removed as not on this phone", async () => {

@@ -86,16 +86,18 @@ describe("a refused Submit", () => {
     },
   );
 
-  it("never shows the required message under Testing's read-only average", async () => {
+  it("never shows the required message under Testing's read-only average, but says why it has none", async () => {
     const page = await open("Testing");
     await page.getByLabel("#blows(mm)").fill("5mm");
     const average = page.getByLabel("Average penetration/blow");
-    expect(await average.inputValue()).toBe("NaN");
+    expect(await average.inputValue()).toBe("No average");
     await average.focus();
     await average.blur();
     await page.getByRole("button", { name: "Submit" }).click();
     expect(await average.getAttribute("class")).toContain("cue-empty");
     expect(await average.locator("xpath=..").getByText(REQUIRED).count()).toBe(0);
+    expect(await average.locator("xpath=..").getByText("Correct the readings above").count()).toBe(1);
+    expect(await page.getByText("Enter a number, like 12.5").count()).toBe(1);
     // The blows field beside it, left filled, shows none either; the empty penetration does.
     expect(await page.getByLabel("#penetration(mm)").locator("xpath=..").getByText(REQUIRED).count()).toBe(1);
   });

@@ -55,6 +55,8 @@ async function openOutbox(page: Page): Promise<void> {
 }
 
 /** The Outbox's row of the waiting test. */
+const LEAVE_QUESTION = "Leave this report?";
+
 const waitingTest = (page: Page) =>
   page.getByRole("region", { name: "Waiting" }).getByRole("button", { name: /^Testing/ });
 
@@ -170,12 +172,30 @@ export const TOUR: readonly TourStop[] = [
     },
   },
   {
-    name: "Discard dialog",
+    name: "Leave dialog",
     open: async (page) => {
       await openTile(page, "Expense Tracker");
       await page.getByLabel("Amount").fill("120");
       await page.getByRole("button", { name: "Home" }).click();
-      await page.getByRole("alertdialog", { name: "Discard this report?" }).waitFor();
+      await page.getByRole("alertdialog", { name: LEAVE_QUESTION }).waitFor();
+    },
+  },
+  {
+    name: "Draft offer dialog",
+    open: async (page) => {
+      await openTile(page, "Expense Tracker");
+      await page.getByLabel("Amount").fill("120");
+      await page.getByRole("button", { name: "Home" }).click();
+      await page.getByRole("button", { name: "Keep as draft" }).click();
+      await page.getByRole("button", { name: "Expense Tracker", exact: true }).click();
+      await page.getByRole("alertdialog", { name: /^Continue the report you started/ }).waitFor();
+    },
+    close: async (page) => {
+      await page.getByRole("button", { name: "Start again" }).click();
+      await page
+        .getByRole("alertdialog", { name: /^Discard the report/ })
+        .getByRole("button", { name: "Discard" })
+        .click();
     },
   },
   {
@@ -235,7 +255,7 @@ export function createTourGuide(browser: Browser, server: FieldServer, viewport:
     });
     // An entry screen holding entries asks before it is left; the tour discards them.
     const sync = page.getByRole("button", { name: "Sync", exact: true });
-    const discard = page.getByRole("alertdialog", { name: "Discard this report?" });
+    const discard = page.getByRole("alertdialog", { name: LEAVE_QUESTION });
     await sync.or(discard).first().waitFor();
     if (await discard.isVisible()) await discard.getByRole("button", { name: "Discard" }).click();
     await sync.waitFor();

@@ -1,9 +1,9 @@
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FieldServer, launchPersistent, openApp, signIn, startFieldServer } from "./harness.ts";
+import { killBrowser } from "./kill-support.ts";
 
 let server: FieldServer;
 const profiles: string[] = [];
@@ -15,28 +15,6 @@ afterAll(async () => {
   await server?.dispose();
   for (const profile of profiles) await rm(profile, { recursive: true, force: true });
 });
-
-/** The pid of the browser process (not one of its helpers) that runs on this profile. */
-async function browserPid(profile: string): Promise<number> {
-  for (const entry of await readdir("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    const args = await readFile(`/proc/${entry}/cmdline`, "utf8").then(
-      (text) => text.split("\0"),
-      () => [] as string[],
-    );
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((arg) => arg.startsWith("--type="))) {
-      return Number(entry);
-    }
-  }
-  throw new Error(`no browser runs on ${profile}`);
-}
-
-/** Kills the whole browser at once, as the phone's system does: nothing is written on the way out. */
-async function killBrowser(context: BrowserContext, profile: string): Promise<void> {
-  const closed = new Promise<void>((resolve) => context.once("close", () => resolve()));
-  process.kill(await browserPid(profile), "SIGKILL");
-  await closed;
-}
 
 describe("the session after the browser is killed", () => {
   it.each([0, 1000, 3000])(

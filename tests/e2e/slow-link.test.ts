@@ -24,10 +24,10 @@ function captureRequests(page: Page): Request[] {
 describe("Sync on a slow link", () => {
   it("gets a sync and its six photos through a throttled uplink: each photo once, byte for byte", async () => {
     const page = await openMenu(env.browser, env.server);
-    // 6 x 48 KB at 32 KB/s, three at a time: each upload takes longer than the stall time.
+    // 6 x 48 KB at 10 KB/s, one at a time: each upload takes longer than the stall time.
     const photos = await saveDoneWithPhotos(page, 6, 48 * 1024);
     const captured = captureRequests(page);
-    await throttle(page, { upBytesPerSecond: 32 * 1024, downBytesPerSecond: 256 * 1024, latencyMs: 100 });
+    await throttle(page, { upBytesPerSecond: 10 * 1024, downBytesPerSecond: 256 * 1024, latencyMs: 100 });
 
     expect(await runSync(page)).toBe("Sync Successful");
     await photoUploadsSettled(page);
@@ -54,6 +54,50 @@ describe("Sync on a slow link", () => {
         undefined,
       ]);
     }
+  });
+
+  it("counts the bytes going up at 100 kbit/s on the waiting line, readable under the loading indicator", async () => {
+    const page = await openMenu(env.browser, env.server);
+    await saveDoneWithPhotos(page, 3, 40 * 1000);
+    await throttle(page, { upBytesPerSecond: 12_500, downBytesPerSecond: 256 * 1024, latencyMs: 100 });
+    // Sampled in the page, four times a second, from the tap until the uploads have ended.
+    const sampling = page.evaluate(async () => {
+      const seen: { at: number; line: string; detail: string }[] = [];
+      const start = performance.now();
+      const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? "";
+      while (performance.now() - start < 60_000) {
+        seen.push({ at: performance.now(), line: text("waitingLine"), detail: text("loadingDetail") });
+        const last = seen.at(-1)!.line;
+        if (seen.length > 8 && !last.startsWith("Sending photos") && !text("loadingDetail")) break;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      return seen;
+    });
+    await page.getByRole("button", { name: "Sync", exact: true }).click();
+    const seen = await sampling;
+    await photoUploadsSettled(page);
+
+    const going = seen
+      .map(({ at, line }) => ({
+        at,
+        match: /^Sending photos: (\d+) of 120 kB \((\d) of 3 photos\)$/.exec(line),
+      }))
+      .filter((s) => s.match !== null)
+      .map(({ at, match }) => ({ at, kB: Number(match![1]) }));
+    expect(going.length).toBeGreaterThan(8);
+    // Each change of the count comes within 2 s of the one before, and it only grows.
+    let changedAt = going[0]!.at;
+    let last = going[0]!.kB;
+    for (const sample of going) {
+      expect(sample.kB).toBeGreaterThanOrEqual(last);
+      if (sample.kB > last) changedAt = sample.at;
+      expect(sample.at - changedAt).toBeLessThanOrEqual(2000);
+      last = sample.kB;
+    }
+    expect(last).toBeGreaterThan(100);
+    // While the records' post went, the loading indicator said what the line says.
+    expect(seen.some(({ line, detail }) => detail !== "" && detail === line)).toBe(true);
+    expect((await uploadRequests(env.server)).map((r) => r.outcome)).toEqual([200, 200, 200]);
   });
 
   it("ends as Sync Failure after the stall time when the server takes the body and sends nothing", async () => {

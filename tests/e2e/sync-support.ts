@@ -99,27 +99,35 @@ export async function chooseToday(page: Page): Promise<string> {
 let photoCount = 0;
 
 /** A PNG of its own size and colour drawn in the page, so that no two photos' copies are alike. */
-async function drawPhoto(page: Page): Promise<Buffer> {
+async function drawPhoto(page: Page, portrait = false): Promise<Buffer> {
   photoCount += 1;
-  const base64 = await page.evaluate(async (n) => {
-    const canvas = new OffscreenCanvas(200 + n * 7, 150 + n * 3);
-    const context = canvas.getContext("2d")!;
-    context.fillStyle = `hsl(${(n * 47) % 360} 70% 45%)`;
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.fillStyle = "#fff";
-    context.fillRect(n * 5, n * 2, 40, 30);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
-    return btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(""));
-  }, photoCount);
+  const base64 = await page.evaluate(
+    async ([n, upright]) => {
+      const [wide, high] = [200 + n * 7, 150 + n * 3];
+      const canvas = upright ? new OffscreenCanvas(high, wide) : new OffscreenCanvas(wide, high);
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = `hsl(${(n * 47) % 360} 70% 45%)`;
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.fillStyle = "#fff";
+      context.fillRect(n * 5, n * 2, 40, 30);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+      return btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(""));
+    },
+    [photoCount, portrait ? 1 : 0] as const,
+  );
   return Buffer.from(base64, "base64");
 }
 
-/** Picks a new photo with a button, waits until its copy shows, and gives the copy's address. */
-export async function pickPhoto(page: Page, button: Locator): Promise<string> {
+/** Picks a new photo with a button (upright when `portrait`), waits until its copy shows, and gives the copy's address. */
+export async function pickPhoto(page: Page, button: Locator, portrait = false): Promise<string> {
   const slot = button.locator("xpath=..");
   const chooser = page.waitForEvent("filechooser");
   await button.click();
-  await (await chooser).setFiles({ name: "site.png", mimeType: "image/png", buffer: await drawPhoto(page) });
+  await (await chooser).setFiles({
+    name: "site.png",
+    mimeType: "image/png",
+    buffer: await drawPhoto(page, portrait),
+  });
   await slot.locator("img[src]").waitFor();
   const name = await slot.getByRole("textbox").inputValue();
   expect(name).toMatch(/\.jpg$/);
@@ -162,6 +170,7 @@ export async function saveCuring(page: Page): Promise<SyncObject[]> {
 export async function saveExpense(
   page: Page,
   narration = 'Night stay "near" the site\nRoom 4, tea ₹40',
+  amount = "1250.50",
 ): Promise<SyncObject> {
   await openScreen(page, "Expense Tracker");
   await chooseProject(page, "Nhavara");
@@ -169,7 +178,7 @@ export async function saveExpense(
   const types = page.getByRole("combobox", { name: "Expense Type" });
   await types.locator("option", { hasText: "Hotel" }).waitFor({ state: "attached" });
   await types.selectOption({ label: "Hotel" });
-  await page.getByLabel("Amount").fill("1250.50");
+  await page.getByLabel("Amount").fill(amount);
   await page.getByLabel("Narration").fill(narration);
   const date = await page.getByLabel("Date", { exact: true }).inputValue();
   await submit(page);
@@ -179,7 +188,7 @@ export async function saveExpense(
     date,
     user_id: "2",
     expense_id: "5",
-    amount: "1250.50",
+    amount,
     narration,
   });
 }

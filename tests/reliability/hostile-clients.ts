@@ -123,3 +123,10 @@ export async function requestFlood(
     agent.destroy();
   }
 }
+
+/** The id of a field server process this run started; throws for one without a process of its own. */
+export function serverPid(server: { pid?(): number | undefined }): number {
+  const pid = server.pid?.();
+  if (pid === undefined) throw new Error("the field server runs in no process of its own");
+  return pid;
+}

@@ -1,7 +1,7 @@
 // After a restart: is every report whole or absent, and is every acknowledged save there?
 import type { Page } from "playwright-core";
 import { queryLocal } from "../e2e/harness.ts";
-import type { SavePlan } from "./kill-saves.ts";
+import { numberedFigure, type SavePlan } from "./kill-saves.ts";
 
 export interface Audit {
   /** Reports stored in part: a shape that differs from the planned one, or rows without their parent. */
@@ -16,7 +16,7 @@ export interface Audit {
 
 /** What a whole report of a plan looks like, in the terms `storedShapes` uses. */
 export function plannedShape(plan: SavePlan): string {
-  const numbered = Array.from({ length: plan.parts }, (_, at) => `${plan.tag}.${at + 1}`).join("|");
+  const numbered = Array.from({ length: plan.parts }, (_, at) => numberedFigure(plan.n, at)).join("|");
   switch (plan.kind) {
     case "done-layer":
       return "Done with 1 layer rows";
@@ -56,7 +56,8 @@ async function storedShapes(page: Page): Promise<{ shapes: Map<string, string[]>
   const byTag = new Map<string, { lengths: string[]; groups: Set<string> }>();
   for (const row of curing) {
     const length = text(row.length);
-    const tag = length.slice(0, length.lastIndexOf("."));
+    // The length "12.1" belongs to save 12, whose tag is "k12".
+    const tag = `k${length.slice(0, length.lastIndexOf("."))}`;
     const group = text(row.group_id);
     groups.set(group, (groups.get(group) ?? new Set()).add(tag));
     const entry = byTag.get(tag) ?? { lengths: [], groups: new Set() };

@@ -13,8 +13,9 @@ export type SaveKind = "done-layer" | "done" | "not-done" | "curing" | "testing"
 
 /**
  * One planned save. `tag` marks its rows: the chainage of a Done report or a test, the
- * reason of a Not Done report, the narration of an expense, and `tag.i` in the length of
- * the i-th curing row and the penetration of the i-th reading. `parts` is the number of
+ * reason of a Not Done report, the narration of an expense; the figure `n.i` (see
+ * `numberedFigure`) is the length of the i-th curing row and the penetration of the i-th
+ * reading, since those fields take figures only. `parts` is the number of
  * curing rows, of readings, or of layer rows (0 or 1) that it must store with it.
  */
 export interface SavePlan {
@@ -24,6 +25,9 @@ export interface SavePlan {
   parts: number;
   viaScreen: boolean;
 }
+
+/** The figure that marks the part at `at` (from 0) of save `n`: "12.1" for the first of save 12. */
+export const numberedFigure = (n: number, at: number) => `${n}.${at + 1}`;
 
 /** The kinds that the screens drive, and their sizes (two rows keep a screen save short). */
 const SCREEN_KINDS: readonly Omit<SavePlan, "n" | "tag" | "viaScreen">[] = [
@@ -99,7 +103,7 @@ export async function saveThroughController(db: Database, plan: SavePlan): Promi
       ctrl.date.value = DATE;
       for (let i = 1; i < parts; i++) ctrl.addInput();
       ctrl.inputs.value.forEach((row, at) => {
-        row.length.value = `${tag}.${at + 1}`;
+        row.length.value = numberedFigure(plan.n, at);
         row.start_time.value = "06:00";
         row.end_time.value = "07:00";
       });
@@ -115,7 +119,7 @@ export async function saveThroughController(db: Database, plan: SavePlan): Promi
       for (let i = 1; i < parts; i++) ctrl.addInput();
       ctrl.inputs.value.forEach((row, at) => {
         row.blows.value = String(at + 1);
-        row.penetration.value = `${tag}.${at + 1}`;
+        row.penetration.value = numberedFigure(plan.n, at);
       });
       await ctrl.testingsubmit(ctrl.projectId.value);
       break;
@@ -177,10 +181,7 @@ export async function saveThroughScreen(page: Page, plan: SavePlan): Promise<boo
           .getByLabel("#blows(mm)")
           .nth(at)
           .fill(String(at + 1));
-        await page
-          .getByLabel("#penetration(mm)")
-          .nth(at)
-          .fill(`${tag}.${at + 1}`);
+        await page.getByLabel("#penetration(mm)").nth(at).fill(numberedFigure(plan.n, at));
       }
       break;
     }
@@ -190,10 +191,7 @@ export async function saveThroughScreen(page: Page, plan: SavePlan): Promise<boo
       await confirmDate(page);
       for (let at = 0; at < plan.parts; at++) {
         if (at > 0) await page.getByRole("button", { name: "Add" }).click();
-        await page
-          .getByLabel("Enter Length")
-          .nth(at)
-          .fill(`${tag}.${at + 1}`);
+        await page.getByLabel("Enter Length").nth(at).fill(numberedFigure(plan.n, at));
         await page.getByLabel("Start Time").nth(at).fill("06:00");
         await page.getByLabel("End Time").nth(at).fill("07:00");
       }

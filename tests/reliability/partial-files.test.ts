@@ -6,7 +6,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { filesBelow } from "../../server/testing/test-support.ts";
 import { type FieldServer, startFieldServer } from "../e2e/harness.ts";
-import { holdConnection } from "./hostile-clients.ts";
+import { holdConnection, serverPid } from "./hostile-clients.ts";
 
 const KILLS = 3;
 const BOUNDARY = "----partial-test";
@@ -43,7 +43,7 @@ async function halfUpload(name: string): Promise<void> {
 }
 
 async function kill(): Promise<void> {
-  const pid = server.pid()!;
+  const pid = serverPid(server);
   process.kill(pid, "SIGKILL");
   // Waits for the exit of the killed process.
   await server.stop();

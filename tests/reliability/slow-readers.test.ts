@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type FieldServer, startFieldServer } from "../e2e/harness.ts";
-import { closesWithin, type HeldSocket, holdConnection, phoneSync } from "./hostile-clients.ts";
+import { closesWithin, type HeldSocket, holdConnection, phoneSync, serverPid } from "./hostile-clients.ts";
 
 const READERS = 60;
 /** Contacts of 4 KB notes: a download of about 20 MiB. */
@@ -39,7 +39,7 @@ const DOWNLOAD =
   "POST /downloadprojects.php HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: identity\r\nContent-Length: 0\r\n\r\n";
 
 it("keeps memory flat for readers that never read, cuts them off, and phones sync meanwhile", async () => {
-  const pid = server.pid()!;
+  const pid = serverPid(server);
   // One read first, so the answer exists before the baseline is taken.
   const first = await fetch(`${server.url}/downloadprojects.php`, { method: "POST" });
   const text = await first.text();

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Mailer, NoticeOutcome } from "../../mail/mailer.ts";
 import { assignmentNotice } from "../../mail/notices.ts";
 import { assign, assignments } from "../../storage/admin/assignments.ts";
+import type { Actor } from "../../storage/admin/audit.ts";
 import { getRow, listRows, retireRow } from "../../storage/admin/entity-store.ts";
 import { projectLabel } from "../../storage/admin/projects.ts";
 import type { Sql } from "../../storage/sql.ts";
@@ -18,9 +19,10 @@ export async function assignWithNotice(
   options: AssignmentOptions,
   request: FastifyRequest,
   input: Record<string, unknown>,
+  actor: Actor,
 ): Promise<{ id: number; version: number; notice: NoticeOutcome }> {
   const { sql } = options;
-  const made = await assign(sql, input, adminOf(request));
+  const made = await assign(sql, input, actor);
   const project = await getRow(sql, "project_details", made.projectId);
   const user = await getRow(sql, "users", made.userId);
   const contractor =
@@ -37,7 +39,7 @@ export async function assignmentApi(app: FastifyInstance, options: AssignmentOpt
   const { sql } = options;
   app.get("/office/api/assignments", async () => listRows(sql, "project_user_map"));
   app.post("/office/api/assignments", async (request, reply) =>
-    reply.code(201).send(await assignWithNotice(options, request, jsonBody(request))),
+    reply.code(201).send(await assignWithNotice(options, request, jsonBody(request), adminOf(request))),
   );
   app.post("/office/api/assignments/:id/retire", async (request) =>
     retireRow(sql, assignments, idParam(request), adminOf(request)),

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminCookie, type OfficeServer, officeServer, postSignIn } from "../../testing/office.ts";
+import { describe, expect, it } from "vitest";
+import { postSignIn, useOfficeServer } from "../../testing/office.ts";
 import { callApi } from "../../testing/office-api.ts";
 
-let server: OfficeServer;
-let admin: string;
-beforeAll(async () => {
-  server = await officeServer();
-  admin = await adminCookie(server.app);
-});
-afterAll(() => server.dispose());
+const env = useOfficeServer();
 
 const SECOND_ADMIN = {
   first_name: "Nita",
@@ -21,18 +15,18 @@ const SECOND_ADMIN = {
 
 describe("the office API guard", () => {
   it("refuses callers without a session or live token, non-admins and cross-origin cookie writes", async () => {
-    const { app } = server;
-    const made = await callApi(app, { cookie: admin }, "POST", "/office/api/users", SECOND_ADMIN);
+    const { app } = env.server;
+    const made = await callApi(app, { cookie: env.cookie }, "POST", "/office/api/users", SECOND_ADMIN);
     expect(made.status).toBe(201);
     const secondId = made.json.id as number;
     const signIn = await postSignIn(app, SECOND_ADMIN.email, SECOND_ADMIN.password);
     const second = String(signIn.headers["set-cookie"]).split(";")[0]!;
-    const token = (await callApi(app, { cookie: admin }, "POST", "/office/api/tokens", { label: "ERP" }))
+    const token = (await callApi(app, { cookie: env.cookie }, "POST", "/office/api/tokens", { label: "ERP" }))
       .json;
-    const revoked = (await callApi(app, { cookie: admin }, "POST", "/office/api/tokens", {})).json;
-    expect((await callApi(app, { cookie: admin }, "DELETE", `/office/api/tokens/${revoked.id}`)).status).toBe(
-      200,
-    );
+    const revoked = (await callApi(app, { cookie: env.cookie }, "POST", "/office/api/tokens", {})).json;
+    expect(
+      (await callApi(app, { cookie: env.cookie }, "DELETE", `/office/api/tokens/${revoked.id}`)).status,
+    ).toBe(200);
     // The second admin becomes a supervisor: their session stays, but no longer opens the API.
     const demote = await callApi(
       app,
@@ -53,7 +47,7 @@ describe("the office API guard", () => {
       ["revoked token", { token: revoked.token as string }, {}, 401],
       ["non-admin session", { cookie: second }, {}, 403],
       ["live token", { token: token.token as string }, {}, 200],
-      ["admin session", { cookie: admin }, {}, 200],
+      ["admin session", { cookie: env.cookie }, {}, 200],
     ];
     for (const [name, caller, headers, status] of cases) {
       const answer = await callApi(app, caller, "GET", "/office/api/projects", undefined, headers);
@@ -67,7 +61,7 @@ describe("the office API guard", () => {
     for (const [name, headers, status] of writes) {
       const answer = await callApi(
         app,
-        { cookie: admin },
+        { cookie: env.cookie },
         "POST",
         "/office/api/expense-types",
         { type: "Tolls" },
@@ -75,7 +69,7 @@ describe("the office API guard", () => {
       );
       expect([name, answer.status]).toEqual([name, status]);
     }
-    const types = (await callApi(app, { cookie: admin }, "GET", "/office/api/expense-types")).json;
+    const types = (await callApi(app, { cookie: env.cookie }, "GET", "/office/api/expense-types")).json;
     expect(types.map((row) => row.type)).not.toContain("Tolls");
   });
 });

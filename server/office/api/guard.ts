@@ -45,7 +45,7 @@ export function installApiGuard(app: FastifyInstance, options: ApiGuardOptions):
     const byCookie = authorization === undefined;
     let userId: number | null;
     if (byCookie) {
-      userId = options.sessions.userOf(cookieValue(request.headers.cookie, SESSION_COOKIE));
+      userId = await options.sessions.userOf(cookieValue(request.headers.cookie, SESSION_COOKIE));
     } else {
       const token = bearer(authorization);
       userId = token === null ? null : await tokenUser(options.sql, token);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { PasswordCost } from "../../guards/passwords.ts";
 import type { Mailer } from "../../mail/mailer.ts";
 import { passwordLinkNotice } from "../../mail/notices.ts";
+import type { Actor } from "../../storage/admin/audit.ts";
 import { getRow, NotFoundError } from "../../storage/admin/entity-store.ts";
 import { createPasswordLink } from "../../storage/admin/password-links.ts";
 import {
@@ -31,10 +32,15 @@ export function appOrigin(request: FastifyRequest): string {
 }
 
 /** Makes a one-time password link and mails it when a mail server is set. */
-export async function sendPasswordLink(options: UserApiOptions, request: FastifyRequest, userId: number) {
+export async function sendPasswordLink(
+  options: UserApiOptions,
+  request: FastifyRequest,
+  userId: number,
+  actor: Actor,
+) {
   const user = await getRow(options.sql, "users", userId);
   if (!user) throw new NotFoundError(`no user ${userId}`);
-  const token = await createPasswordLink(options.sql, userId);
+  const token = await createPasswordLink(options.sql, userId, actor);
   const link = `${appOrigin(request)}/office/set-password?token=${token}`;
   const notice = await passwordLinkNotice(options.mailer, String(user.email ?? ""), link);
   return { link, notice };
@@ -51,7 +57,7 @@ export async function userApi(app: FastifyInstance, options: UserApiOptions): Pr
     create: (request) => createUser(sql, jsonBody(request), adminOf(request), options.passwordCost),
     async retire(request, id) {
       const result = await retireUser(sql, id, adminOf(request));
-      options.sessions.endSessionsOf(id);
+      await options.sessions.endSessionsOf(id);
       return result;
     },
   });
@@ -66,6 +72,6 @@ export async function userApi(app: FastifyInstance, options: UserApiOptions): Pr
     return { id };
   });
   app.post("/office/api/users/:id/password-link", async (request) =>
-    sendPasswordLink(options, request, idParam(request)),
+    sendPasswordLink(options, request, idParam(request), adminOf(request)),
   );
 }

@@ -1,6 +1,13 @@
 import type { Sql } from "../sql.ts";
 import type { Actor } from "./audit.ts";
-import { type EntityDef, insertChecked, referenceErrors, validEntry, writeChanges } from "./entity-store.ts";
+import {
+  type EntityDef,
+  insertChecked,
+  referenceErrors,
+  referenceWhere,
+  validEntry,
+  writeChanges,
+} from "./entity-store.ts";
 import { InputError } from "./fields.ts";
 
 /** Which supervisors (and dealers) work on which project. */
@@ -37,9 +44,11 @@ export async function assign(
     const values = await validEntry(tx, assignments, input, null);
     const projectId = Number(values.project_id);
     const userId = Number(values.user_id);
+    const project = referenceWhere(tx.dialect, "project_id", projectId);
+    const user = referenceWhere(tx.dialect, "user_id", userId);
     const held = await tx.get<{ id: number; row_version: number; retired_at: string | null }>(
-      "SELECT id, row_version, retired_at FROM project_user_map WHERE project_id = ? AND user_id = ? ORDER BY id LIMIT 1",
-      [projectId, userId],
+      `SELECT id, row_version, retired_at FROM project_user_map WHERE ${project.clause} AND ${user.clause} ORDER BY id LIMIT 1`,
+      [...project.params, ...user.params],
     );
     if (held && held.retired_at === null) {
       throw new InputError([{ field: "user_id", message: "this user is already assigned to this project" }]);

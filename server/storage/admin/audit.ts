@@ -8,7 +8,8 @@ export interface Actor {
   email: string;
 }
 
-export type AuditAction = "create" | "update" | "retire" | "reactivate" | "password" | "import";
+export type AuditAction =
+  "create" | "update" | "retire" | "reactivate" | "password" | "password-link" | "import" | "review";
 
 export interface AuditEntry {
   id: number;

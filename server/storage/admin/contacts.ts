@@ -24,10 +24,10 @@ export const CONTACT_FIELDS: readonly FieldSpec[] = [
   { name: "email", label: "Email", kind: "email" },
   text("department", "Department"),
   text("designation", "Designation"),
-  text("address", "Address"),
+  { name: "address", label: "Address", kind: "text", long: true },
   text("pincode", "Pincode"),
   text("tin_no", "TIN number"),
-  text("note", "Note"),
+  { name: "note", label: "Note", kind: "text", long: true },
 ];
 
 /** Contractors, dealers' firms and government contacts; `created_by` is the admin who entered one. */

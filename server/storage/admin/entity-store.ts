@@ -1,4 +1,5 @@
 import type { MasterValue } from "../db.ts";
+import { masterValueBinding, masterValueParam } from "../master-rows.ts";
 import { MASTER_TABLES, type MasterTable } from "../master-tables.ts";
 import { bumpMasterVersion } from "../master-version.ts";
 import type { Sql, SqlValue } from "../sql.ts";
@@ -31,7 +32,7 @@ export interface EntityDef {
   ): Record<string, MasterValue>;
   /** What retiring sets besides the mark (an expense type's active flag). */
   retiredValues?: Record<string, MasterValue>;
-  /** Keys that an entry may carry besides the fields (a user's first password). */
+  /** Keys that a new row's entry may carry besides the fields (a user's first password). */
   extraKeys?: readonly string[];
 }
 
@@ -68,18 +69,43 @@ export async function getRow(sql: Sql, table: MasterTable, id: number): Promise<
   return row ? stored(row) : null;
 }
 
-/** Rows in id order, optionally only those where `column` equals `value`. */
+/**
+ * A reference column equal to an id, whether it holds the id as a number or as
+ * digit text (rows from other sources), on either engine.
+ */
+export function referenceWhere(
+  dialect: Sql["dialect"],
+  column: string,
+  id: number,
+): { clause: string; params: SqlValue[] } {
+  if (dialect === "postgres") return { clause: `(${quote(column)} #>> '{}') = ?`, params: [String(id)] };
+  return { clause: `(${quote(column)} = ? OR ${quote(column)} = ?)`, params: [id, String(id)] };
+}
+
+/** Rows in id order, optionally only those whose reference `column` holds the id `value`. */
 export async function listRows(
   sql: Sql,
   table: MasterTable,
-  where?: { column: string; value: SqlValue },
+  where?: { column: string; value: number },
 ): Promise<StoredRow[]> {
-  const filter = where ? ` WHERE ${quote(where.column)} = ?` : "";
+  const match = where ? referenceWhere(sql.dialect, where.column, where.value) : null;
   const rows = await sql.all(
-    `SELECT ${columnsOf(table).map(quote).join(", ")} FROM ${table}${filter} ORDER BY id`,
-    where ? [where.value] : [],
+    `SELECT ${columnsOf(table).map(quote).join(", ")} FROM ${table}${match ? ` WHERE ${match.clause}` : ""} ORDER BY id`,
+    match?.params ?? [],
   );
   return rows.map(stored);
+}
+
+/** The placeholder and binding of a column: master values in their engine's form, the office's own columns plain. */
+function param(tx: Sql, table: MasterTable, column: string): string {
+  return column === "row_version" || column === "retired_at"
+    ? "?"
+    : masterValueParam(tx.dialect, table, column);
+}
+function binding(tx: Sql, table: MasterTable, column: string, value: MasterValue | undefined): SqlValue {
+  return column === "row_version" || column === "retired_at"
+    ? (value ?? null)
+    : masterValueBinding(tx.dialect, table, column, value);
 }
 
 /** Reads and checks an entry; throws InputError with every bad field. */
@@ -89,10 +115,9 @@ export async function validEntry(
   input: Record<string, unknown>,
   current: StoredRow | null,
 ): Promise<Record<string, MasterValue>> {
-  const { values, errors } = readFields(def.fields, input, current !== null, [
-    "version",
-    ...(def.extraKeys ?? []),
-  ]);
+  // Extra keys (a first password) belong to a new row only: an edit that carries one is refused, not ignored.
+  const extra = current === null ? (def.extraKeys ?? []) : [];
+  const { values, errors } = readFields(def.fields, input, current !== null, ["version", ...extra]);
   if (errors.length === 0 && def.check) {
     errors.push(...(await def.check(tx, { ...(current ?? {}), ...values }, current)));
   }
@@ -119,8 +144,10 @@ export async function insertChecked(
   const row: Record<string, MasterValue> = { ...values, ...def.complete?.(values, actor, values), id };
   const columns = MASTER_TABLES[def.table].filter((column) => row[column] !== undefined);
   await tx.run(
-    `INSERT INTO ${def.table} (${columns.map(quote).join(", ")}, row_version) VALUES (${columns.map(() => "?").join(", ")}, 1)`,
-    columns.map((column) => row[column] ?? null),
+    `INSERT INTO ${def.table} (${columns.map(quote).join(", ")}, row_version) VALUES (${columns
+      .map((column) => param(tx, def.table, column))
+      .join(", ")}, 1)`,
+    columns.map((column) => binding(tx, def.table, column, row[column])),
   );
   await writeAudit(tx, actor, {
     table: def.table,
@@ -160,9 +187,12 @@ export async function writeChanges(
     throw new StaleVersionError(current, last?.name ?? "another admin", last?.at ?? "an earlier time");
   }
   const columns = Object.keys(changes).filter((column) => column !== "id");
-  const sets = [...columns.map((column) => `${quote(column)} = ?`), "row_version = row_version + 1"];
+  const sets = [
+    ...columns.map((column) => `${quote(column)} = ${param(tx, def.table, column)}`),
+    "row_version = row_version + 1",
+  ];
   await tx.run(`UPDATE ${def.table} SET ${sets.join(", ")} WHERE id = ? AND row_version = ?`, [
-    ...columns.map((column) => changes[column] ?? null),
+    ...columns.map((column) => binding(tx, def.table, column, changes[column])),
     current.id,
     version,
   ]);

@@ -24,6 +24,8 @@ export interface FieldSpec {
   kind: FieldKind;
   required?: boolean;
   choices?: readonly string[];
+  /** A text that may run long (a road's description): the pages give it a wide, multi-line field. */
+  long?: boolean;
 }
 
 export interface FieldError {

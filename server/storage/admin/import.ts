@@ -28,6 +28,7 @@ class PreviewDone extends Error {}
 export type ImportKind = "projects" | "users";
 
 const LAYER_COLUMNS = layers.fields.map((field) => field.name).filter((name) => name !== "project_id");
+const PROJECT_COLUMNS = PROJECT_FIELDS.map((field) => field.name);
 
 /** The columns each import reads; the page lists them. */
 export const IMPORT_COLUMNS: Record<ImportKind, { required: string[]; optional: string[] }> = {
@@ -86,6 +87,52 @@ function pick(entry: Record<string, string>, columns: readonly string[]): Record
   );
 }
 
+const hasLayerFigures = (entry: Record<string, string>) =>
+  LAYER_COLUMNS.some((column) => (entry[column] ?? "") !== "");
+
+/**
+ * Project rows: one with a `project_name` starts a project (its layer figures, if
+ * any, are its first layer); the rows below it without one are its further layers;
+ * a row with `project_id` adds a layer to a stored project.
+ */
+async function storeProjectRows(
+  tx: Sql,
+  rows: ReadonlyArray<{ line: number; entry: Record<string, string> }>,
+  actor: Actor,
+  errors: ImportError[],
+): Promise<number> {
+  let stored = 0;
+  // The project above: its id, "failed" when its row is in error (its layers are still checked), or none.
+  let above: number | "failed" | null = null;
+  const layer = async (line: number, entry: Record<string, string>, projectId: string) => {
+    const values = { ...pick(entry, LAYER_COLUMNS), project_id: projectId };
+    if ((await importRow(tx, layers, values, line, actor, errors)) !== null) stored += 1;
+  };
+  for (const { line, entry } of rows) {
+    if ((entry.project_name ?? "") !== "") {
+      const id = await importRow(tx, projects, pick(entry, PROJECT_COLUMNS), line, actor, errors);
+      above = id ?? "failed";
+      if (id === null) continue;
+      stored += 1;
+      if (hasLayerFigures(entry)) await layer(line, entry, String(id));
+    } else if ((entry.project_id ?? "") !== "") {
+      above = null;
+      await layer(line, entry, entry.project_id!);
+    } else if (above === "failed") {
+      const { errors: found } = readFields(layers.fields.slice(1), pick(entry, LAYER_COLUMNS), false);
+      errors.push(...found.map((error) => ({ row: line, column: error.field, message: error.message })));
+    } else if (above !== null) await layer(line, entry, String(above));
+    else if (hasLayerFigures(entry)) {
+      errors.push({
+        row: line,
+        column: "project_name",
+        message: "a layer needs a project: a project row above it, or project_id",
+      });
+    }
+  }
+  return stored;
+}
+
 /**
  * Checks a whole file and, unless `preview`, stores it in one transaction. Rows go
  * in as they are checked, so a later row sees an earlier one (a second account
@@ -102,64 +149,28 @@ export async function importCsv(
   const errors = headerErrors(kind, table.header);
   if (table.header.length === 0) errors.push({ row: 1, column: "", message: "the file is empty" });
   if (errors.length > 0) throw new ImportRefused(errors);
+  const rows: Array<{ line: number; entry: Record<string, string> }> = [];
+  for (const { line, cells } of table.rows) {
+    if (cells.length === table.header.length) {
+      rows.push({
+        line,
+        entry: Object.fromEntries(table.header.map((name, index) => [name, cells[index]!.trim()])),
+      });
+    } else {
+      errors.push({
+        row: line,
+        column: "",
+        message: `has ${cells.length} cells; the header has ${table.header.length}`,
+      });
+    }
+  }
   try {
     return await sql.transaction(async (tx) => {
       let stored = 0;
-      let projectId: number | null = null;
-      for (const { line, cells } of table.rows) {
-        if (cells.length !== table.header.length) {
-          errors.push({
-            row: line,
-            column: "",
-            message: `has ${cells.length} cells; the header has ${table.header.length}`,
-          });
-          continue;
-        }
-        const entry = Object.fromEntries(table.header.map((name, index) => [name, cells[index]!.trim()]));
-        if (kind === "users") {
+      if (kind === "projects") stored = await storeProjectRows(tx, rows, actor, errors);
+      else {
+        for (const { line, entry } of rows) {
           if ((await importRow(tx, users, entry, line, actor, errors)) !== null) stored += 1;
-          continue;
-        }
-        if ((entry.project_name ?? "") !== "") {
-          projectId = await importRow(
-            tx,
-            projects,
-            pick(
-              entry,
-              PROJECT_FIELDS.map((f) => f.name),
-            ),
-            line,
-            actor,
-            errors,
-          );
-          if (projectId !== null) stored += 1;
-        } else if ((entry.project_id ?? "") !== "") {
-          projectId = null;
-          const layer = { ...pick(entry, LAYER_COLUMNS), project_id: entry.project_id! };
-          if ((await importRow(tx, layers, layer, line, actor, errors)) !== null) stored += 1;
-          continue;
-        } else if (projectId === null && LAYER_COLUMNS.some((column) => (entry[column] ?? "") !== "")) {
-          errors.push({
-            row: line,
-            column: "project_name",
-            message: "a layer needs a project: a project row above it, or project_id",
-          });
-          continue;
-        }
-        const layerCells = pick(entry, LAYER_COLUMNS);
-        if (projectId !== null && Object.values(layerCells).some((value) => value !== "")) {
-          if (
-            (await importRow(
-              tx,
-              layers,
-              { ...layerCells, project_id: String(projectId) },
-              line,
-              actor,
-              errors,
-            )) !== null
-          ) {
-            stored += 1;
-          }
         }
       }
       if (errors.length > 0) throw new ImportRefused(errors);

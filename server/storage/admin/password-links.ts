@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from "../../guards/passwords.ts";
 import type { Sql } from "../sql.ts";
-import type { Actor } from "./audit.ts";
+import { type Actor, writeAudit } from "./audit.ts";
 import { InputError } from "./fields.ts";
 import { tokenHash } from "./tokens.ts";
 import { setPassword } from "./users.ts";
@@ -9,13 +9,28 @@ import { setPassword } from "./users.ts";
 /** A link to set one's own password: used once, valid for three days, kept only as a hash. */
 const LINK_DAYS = 3;
 
-export async function createPasswordLink(sql: Sql, userId: number, now = new Date()): Promise<string> {
+export async function createPasswordLink(
+  sql: Sql,
+  userId: number,
+  actor: Actor,
+  now = new Date(),
+): Promise<string> {
   const token = randomBytes(32).toString("base64url");
   const expires = new Date(now.getTime() + LINK_DAYS * 24 * 3600 * 1000);
-  await sql.run(
-    "INSERT INTO password_links (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
-    [tokenHash(token), userId, now.toISOString(), expires.toISOString()],
-  );
+  await sql.transaction(async (tx) => {
+    await tx.run(
+      "INSERT INTO password_links (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+      [tokenHash(token), userId, now.toISOString(), expires.toISOString()],
+    );
+    // The log tells that a link was made and until when, never the link itself.
+    await writeAudit(tx, actor, {
+      table: "users",
+      rowId: userId,
+      action: "password-link",
+      before: null,
+      after: { password_link_expires_at: expires.toISOString() },
+    });
+  });
   return token;
 }
 

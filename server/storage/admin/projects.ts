@@ -4,11 +4,12 @@ import type { FieldSpec } from "./fields.ts";
 
 export const PROJECT_STATUSES = ["yet to start", "in progress", "hold", "complete"] as const;
 
-const text = (name: string, label: string, required = false): FieldSpec => ({
+const text = (name: string, label: string, required = false, long = false): FieldSpec => ({
   name,
   label,
   kind: "text",
   required,
+  long,
 });
 const figure = (name: string, label: string): FieldSpec => ({ name, label, kind: "figure" });
 const whole = (name: string, label: string, required = false): FieldSpec => ({
@@ -23,10 +24,10 @@ export const PROJECT_GROUPS: ReadonlyArray<{ title: string; fields: readonly Fie
   {
     title: "The road",
     fields: [
-      text("project_name", "Project name", true),
-      text("proposed_road", "Proposed road", true),
+      text("project_name", "Project name", true, true),
+      text("proposed_road", "Proposed road", true, true),
       whole("road_type", "Road type (number)"),
-      text("location", "Location"),
+      text("location", "Location", false, true),
       { name: "latitude", label: "Latitude", kind: "latitude" },
       { name: "longitude", label: "Longitude", kind: "longitude" },
       whole("zoom", "Map zoom"),
@@ -55,7 +56,7 @@ export const PROJECT_GROUPS: ReadonlyArray<{ title: string; fields: readonly Fie
       figure("base2", "Base 2"),
       figure("black_top1", "Black top 1"),
       figure("black_top2", "Black top 2"),
-      text("traffic_density", "Traffic density"),
+      text("traffic_density", "Traffic density", false, true),
       figure("cbr", "CBR"),
       figure("ll", "LL"),
       figure("pl", "PL"),

@@ -1,5 +1,6 @@
 import { DEFAULT_PASSWORD_COST, hashPassword, type PasswordCost } from "../../guards/passwords.ts";
 import type { MasterValue } from "../db.ts";
+import { masterTextSql } from "../master-rows.ts";
 import type { Sql } from "../sql.ts";
 import type { Actor } from "./audit.ts";
 import {
@@ -30,7 +31,7 @@ export const USER_FIELDS: readonly FieldSpec[] = [
   { name: "email", label: "Email", kind: "email", required: true },
   text("mobile", "Mobile"),
   text("role", "Role", true),
-  text("address", "Address"),
+  { name: "address", label: "Address", kind: "text", long: true },
   text("pincode", "Pincode"),
   text("pan", "PAN"),
   { name: "commission", label: "Commission", kind: "figure" },
@@ -39,7 +40,9 @@ export const USER_FIELDS: readonly FieldSpec[] = [
 
 /** The roles an account may have: the four the app knows and any other the master data already holds. */
 export async function knownRoles(sql: Sql): Promise<string[]> {
-  const rows = await sql.all<{ role: unknown }>("SELECT DISTINCT role FROM users WHERE role IS NOT NULL");
+  const rows = await sql.all<{ role: unknown }>(
+    `SELECT DISTINCT ${masterTextSql(sql.dialect, "users", "role")} AS role FROM users WHERE role IS NOT NULL`,
+  );
   const held = rows.map((row) => String(row.role)).filter((role) => role !== "");
   return [...new Set<string>([...BASE_ROLES, ...held])];
 }
@@ -55,14 +58,30 @@ export const users: EntityDef = {
     if (!roles.includes(String(values.role))) {
       errors.push({ field: "role", message: `must be one of: ${roles.join(", ")}` });
     }
+    const email = masterTextSql(tx.dialect, "users", "email");
     const same = await tx.get<{ id: number }>(
-      "SELECT id FROM users WHERE lower(email) = lower(?) AND id <> ?",
-      [values.email!, current?.id ?? 0],
+      `SELECT id FROM users WHERE lower(${email}) = lower(?) AND id <> ?`,
+      [String(values.email), current?.id ?? 0],
     );
     if (same) errors.push({ field: "email", message: "another user has this e-mail address" });
+    if (current?.role === "admin" && values.role !== "admin" && (await isLastAdmin(tx, current.id))) {
+      errors.push({ field: "role", message: LAST_ADMIN });
+    }
     return errors;
   },
 };
+
+const LAST_ADMIN = "the office needs one active admin: make another admin first";
+
+/** Whether this user is the only active admin, whom the office cannot lose. */
+async function isLastAdmin(tx: Sql, userId: number): Promise<boolean> {
+  const role = masterTextSql(tx.dialect, "users", "role");
+  const others = await tx.get<{ id: number }>(
+    `SELECT id FROM users WHERE ${role} = 'admin' AND retired_at IS NULL AND id <> ? LIMIT 1`,
+    [userId],
+  );
+  return others === undefined;
+}
 
 /** A password's hash, or InputError when it is too short. Hash before a transaction: it takes a while. */
 export async function passwordHash(password: unknown, cost = DEFAULT_PASSWORD_COST): Promise<string> {
@@ -120,6 +139,10 @@ export async function retireUser(
   actor: Actor,
 ): Promise<{ id: number; version: number }> {
   return retireRow(sql, users, userId, actor, { password: null }, async (tx) => {
+    const user = await getRow(tx, "users", userId);
+    if (user?.role === "admin" && (await isLastAdmin(tx, userId))) {
+      throw new InputError([{ field: "id", message: LAST_ADMIN }]);
+    }
     await tx.run("UPDATE api_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL", [
       new Date().toISOString(),
       userId,

@@ -12,11 +12,11 @@ const MASTER_COLUMNS = MASTER_TABLE_ORDER.flatMap((table) => [
   `ALTER TABLE ${table} ADD COLUMN retired_at TEXT`,
 ]);
 
-const COMMON = [
-  ...MASTER_COLUMNS,
-  // One account per address, whatever its letter case.
-  "CREATE UNIQUE INDEX IF NOT EXISTS users_email_unique ON users (lower(email))",
-];
+// One account per address, whatever its letter case (on PostgreSQL the address is a jsonb text).
+const EMAIL_INDEX = {
+  sqlite: "CREATE UNIQUE INDEX IF NOT EXISTS users_email_unique ON users (lower(email))",
+  postgres: "CREATE UNIQUE INDEX IF NOT EXISTS users_email_unique ON users (lower(email #>> '{}'))",
+};
 
 export const administrationStep: Migration = {
   version: 3,
@@ -24,7 +24,8 @@ export const administrationStep: Migration = {
   up: (tx) =>
     runStatements(tx, {
       sqlite: [
-        ...COMMON,
+        ...MASTER_COLUMNS,
+        EMAIL_INDEX.sqlite,
         `CREATE TABLE IF NOT EXISTS audit_log (
            id INTEGER PRIMARY KEY AUTOINCREMENT,
            at TEXT NOT NULL,
@@ -54,7 +55,8 @@ export const administrationStep: Migration = {
         "CREATE INDEX IF NOT EXISTS audit_log_row ON audit_log (table_name, row_id)",
       ],
       postgres: [
-        ...COMMON,
+        ...MASTER_COLUMNS,
+        EMAIL_INDEX.postgres,
         `CREATE TABLE IF NOT EXISTS audit_log (
            id BIGSERIAL PRIMARY KEY,
            at TEXT NOT NULL,

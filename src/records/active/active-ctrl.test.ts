@@ -121,6 +121,25 @@ describe("activesubmit rows", () => {
     expect(kit.visited).toEqual(["dashboard"]);
   });
 
+  it("holds a Done report back while the chosen layer has a figure that is no number, not another layer's", async () => {
+    const kit = await createScreenKit();
+    const ctrl = await openScreen(kit);
+    await ctrl.load("1");
+    fillDone(ctrl);
+    const [first, second] = ctrl.layers.panels.value;
+    ctrl.layers.edit(first!, "layer_width", "1,250.50");
+    ctrl.layers.loadlayer("layer_2");
+    ctrl.layers.edit(second!, "dilution_for", "-");
+
+    await ctrl.activesubmit();
+    expect([reports(kit), kit.visited, second!.cues.dilution_for.showMessage.value]).toEqual([[], [], true]);
+
+    ctrl.layers.edit(second!, "dilution_for", "3,1");
+    await ctrl.activesubmit();
+    expect(layerRows(kit)).toMatchObject([{ layer_id: 22, dilution_for: "3.1", dilution_per_lit: "15.500" }]);
+    expect(kit.visited).toEqual(["dashboard"]);
+  });
+
   it("saves a Done report with its photos and the one layer row of the panel the chooser names", async () => {
     const kit = await createScreenKit();
     const ctrl = await openScreen(kit);

@@ -67,7 +67,7 @@ export function createActiveCtrl(services: Services) {
   /** Beside each slot: why its last pick was not stored, "" otherwise. */
   const notes = signalsFor<PhotoSlot>(PHOTO_SLOTS);
   const layers = createLayerEditor(services.log);
-  const submit = createSaveState(services);
+  const submit = createSaveState(services, "active");
   const refusals = createRefusals();
 
   const ready = loadProjects(services).then((entries) => {
@@ -149,10 +149,12 @@ export function createActiveCtrl(services: Services) {
   async function activesubmit(): Promise<void> {
     if (submit.saving.value) return;
     const update = reportToSave();
-    if (!update) {
+    // A worked day's chosen layer is saved with it: a figure there that is no number holds it back.
+    const badFigures = workStatus.value === "notdone" ? [] : layers.refusedFigures();
+    if (!update || badFigures.length > 0) {
       // A day without work has no field with a message; a worked day shows its empty times'.
       const checked = workStatus.value === "notdone" ? [] : DONE_CUED_FIELDS;
-      refusals.refuse(checked.map((name) => cues[name]));
+      refusals.refuse([...checked.map((name) => cues[name]), ...badFigures]);
       return;
     }
     await submit.save(async (tx) => {

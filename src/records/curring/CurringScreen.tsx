@@ -2,8 +2,10 @@ import { useId, useMemo } from "preact/hooks";
 import type { Services } from "../../app/services.ts";
 import { DateField } from "../DateField.tsx";
 import { EntryFrame } from "../EntryFrame.tsx";
+import { leftFigureText } from "../figure-text.ts";
 import { PhotoSlot } from "../PhotoSlot.tsx";
 import { ProjectPicker } from "../ProjectPicker.tsx";
+import { cueAttributes, RequiredMessage } from "../RequiredCue.tsx";
 import { SaveMessage } from "../SaveMessage.tsx";
 import { TimeField } from "../TimeField.tsx";
 import { type CuringRow, type CurringCtrl, createCurringCtrl } from "./curring-ctrl.ts";
@@ -21,6 +23,7 @@ function RowView({
   position: number;
 }) {
   const headingId = useId();
+  const lengthMessageId = `${headingId}-length`;
   const rowName = `Row ${position + 1}`;
   return (
     <fieldset class="card curring-row" aria-labelledby={headingId}>
@@ -34,12 +37,20 @@ function RowView({
           aria-label="Enter Length"
           placeholder="Enter Length"
           inputMode="decimal"
+          autocomplete="off"
           required={position === 0}
+          class={row.lengthCue.showMessage.value ? "cue-empty" : undefined}
+          {...cueAttributes(row.lengthCue, lengthMessageId)}
           value={row.length.value}
           onInput={(event) => {
             row.length.value = event.currentTarget.value;
           }}
+          onBlur={() => {
+            row.length.value = leftFigureText(row.length.value);
+            row.lengthCue.blur();
+          }}
         />
+        <RequiredMessage field={row.lengthCue} id={lengthMessageId} />
       </div>
       <div class="form-row">
         <TimeField label="Start Time" value={row.start_time} required cue={row.startCue} />

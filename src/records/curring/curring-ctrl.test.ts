@@ -13,6 +13,10 @@ describe("curingsubmit checks", () => {
     ["an empty first length", (c) => (c.inputs.value[0]!.length.value = "")],
     ["an empty first start time", (c) => (c.inputs.value[0]!.start_time.value = "")],
     ["an empty first end time", (c) => (c.inputs.value[0]!.end_time.value = "")],
+    ["a first length of spaces (no figure)", (c) => (c.inputs.value[0]!.length.value = "  ")],
+    ["a first length with a thousands separator", (c) => (c.inputs.value[0]!.length.value = "1,250.50")],
+    ["a later length of a lone minus", (c) => (c.inputs.value[1]!.length.value = "-")],
+    ["a later length with an exponent", (c) => (c.inputs.value[1]!.length.value = "2e3")],
   ];
 
   it.each(cases)("with %s stores nothing, stays and keeps every entry", async (_, spoil) => {
@@ -38,11 +42,11 @@ describe("curingsubmit checks", () => {
     ).toEqual(before);
   });
 
-  it("does not check the rows after the first, and counts spaces as text", async () => {
+  it("does not check the rows after the first for emptiness, and stores a length as read", async () => {
     const kit = await createScreenKit();
     const ctrl = await openScreen(kit);
     fillFirstRow(ctrl);
-    ctrl.inputs.value[0]!.length.value = "  ";
+    ctrl.inputs.value[0]!.length.value = " 1,5 ";
     ctrl.addInput();
 
     await ctrl.curingsubmit();
@@ -52,7 +56,7 @@ describe("curingsubmit checks", () => {
         project_id: 12,
         date: "5/3/2017",
         group_id: 1,
-        length: "  ",
+        length: "1.5",
         start_time: "06:30",
         end_time: "18:30",
         images: null,

@@ -11,10 +11,11 @@ import {
   restoredRows,
   saveChoice,
 } from "../drafts/draft-values.ts";
+import { figureText, isInvalidFigure, readFigure } from "../figure-text.ts";
 import { attachPhoto } from "../photo-attach.ts";
 import { chosenProject, loadProjects, type ProjectEntry } from "../project-picker.ts";
 import { createRefusals } from "../refusal.ts";
-import { createRequiredField, type RequiredField } from "../required.ts";
+import { createFigureField, createRequiredField, type RequiredField } from "../required.ts";
 import { createSaveState } from "../save-state.ts";
 import { insertCuringGroup } from "./curring-store.ts";
 
@@ -25,6 +26,8 @@ export interface CuringRow {
   readonly length: Signal<string>;
   readonly start_time: Signal<string>;
   readonly end_time: Signal<string>;
+  /** Says when the length is no figure ("1,250.50", "-"); a length may be empty but in the first row. */
+  readonly lengthCue: RequiredField;
   readonly startCue: RequiredField;
   readonly endCue: RequiredField;
   /** The row's photo slot: the address of the copy, "" while the row has none. */
@@ -44,16 +47,18 @@ export function createCurringCtrl(services: Services) {
   const date = signal("");
   const dateDialog = createDateTextDialog(date, openedAt);
   const dateCue = createRequiredField(date);
-  const submit = createSaveState(services);
+  const submit = createSaveState(services, "curring");
   const refusals = createRefusals();
 
   let nextKey = 0;
   const newRow = (): CuringRow => {
     const start_time = signal("");
     const end_time = signal("");
+    const length = signal("");
     return {
       key: nextKey++,
-      length: signal(""),
+      length,
+      lengthCue: createFigureField(length, false),
       start_time,
       end_time,
       startCue: createRequiredField(start_time),
@@ -115,18 +120,22 @@ export function createCurringCtrl(services: Services) {
       date.value === "" ||
       entry === undefined ||
       first === undefined ||
-      first.length.value === "" ||
+      // The first length is a figure: empty or spaces alone are none.
+      readFigure(first.length.value).kind !== "figure" ||
       first.start_time.value === "" ||
-      first.end_time.value === "";
+      first.end_time.value === "" ||
+      rows.some((row) => isInvalidFigure(row.length.value));
     if (refused) {
-      refusals.refuse(first ? [first.startCue, first.endCue] : []);
+      const invalid = rows.filter((row) => isInvalidFigure(row.length.value)).map((row) => row.lengthCue);
+      refusals.refuse([...(first ? [first.startCue, first.endCue] : []), ...invalid]);
       return;
     }
     const group = {
       projectId: entry.id ?? null,
       date: date.value,
       rows: rows.map((row) => ({
-        length: row.length.value,
+        // As read, with a point: "1,5" goes as "1.5".
+        length: figureText(row.length.value),
         start_time: row.start_time.value,
         end_time: row.end_time.value,
         images: row.image.value === "" ? null : row.image.value,

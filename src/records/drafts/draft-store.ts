@@ -1,25 +1,69 @@
 /**
- * Where the open entry screen's draft is kept for the visit: the tab's sessionStorage,
- * which survives a reload (and the browser unloading the tab) but not a new visit.
+ * Where an entry screen's draft is kept: the device database's `local_drafts`, one row
+ * per screen, so that it outlives a closed tab, a killed browser and a restart. A draft
+ * is our own JSON; it is never read by a sync.
  */
+import type { Database, Row, TransactionContext } from "../../platform/database.ts";
 import { type DiagnosticLog, errorText } from "../../platform/log.ts";
 
-/** The part of the Web Storage interface the drafts use. */
-export type DraftStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
-
-/** Our own prefix: nothing else in the tab's storage starts with it. */
-export const DRAFT_KEY_PREFIX = "solvanto-draft:";
 const FORMAT = 1;
+
+/** A kept draft: the screen's state and when its report was started and last kept. */
+export interface KeptDraft {
+  screen: string;
+  state: unknown;
+  startedAt: Date;
+  savedAt: Date;
+}
 
 export interface DraftStore {
   /** The draft kept for a screen, or undefined (none, or unreadable: it is then dropped). */
-  read(screen: string): unknown;
-  write(screen: string, state: unknown): void;
-  clear(screen: string): void;
+  read(screen: string): Promise<KeptDraft | undefined>;
+  /** Keeps the state; the start time is the first write's and stays. */
+  write(screen: string, state: unknown, at: Date): Promise<void>;
+  clear(screen: string): Promise<void>;
 }
 
-export function createDraftStore(storage: DraftStorage | undefined, log: DiagnosticLog): DraftStore {
-  const key = (screen: string) => DRAFT_KEY_PREFIX + screen;
+const READ = "SELECT screen, state, started_at, saved_at FROM local_drafts WHERE screen = ?";
+const LIST = "SELECT screen, state, started_at, saved_at FROM local_drafts ORDER BY started_at DESC";
+const WRITE = `INSERT INTO local_drafts (screen, state, started_at, saved_at) VALUES (?, ?, ?, ?)
+  ON CONFLICT (screen) DO UPDATE SET state = excluded.state, saved_at = excluded.saved_at`;
+const DELETE = "DELETE FROM local_drafts WHERE screen = ?";
+
+/** A stored row as a draft, or undefined when it is not one this code can read. */
+function keptDraft(row: Row): KeptDraft | undefined {
+  try {
+    const kept = JSON.parse(String(row.state)) as { format?: unknown; state?: unknown };
+    const startedAt = new Date(String(row.started_at));
+    const savedAt = new Date(String(row.saved_at));
+    if (kept.format !== FORMAT || Number.isNaN(startedAt.getTime()) || Number.isNaN(savedAt.getTime())) {
+      return undefined;
+    }
+    return { screen: String(row.screen), state: kept.state, startedAt, savedAt };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The drafts on the phone, the latest started first; unreadable ones are left out. */
+export async function listDrafts(db: Database): Promise<KeptDraft[]> {
+  const { rows } = await db.execute(LIST);
+  return rows.flatMap((row) => keptDraft(row) ?? []);
+}
+
+/**
+ * Drops a screen's draft inside the transaction that stores its report. A database
+ * whose drafts table could not be made holds no draft: the report is stored all the same.
+ */
+export async function dropDraftWith(tx: TransactionContext, screen: string): Promise<void> {
+  try {
+    await tx.execute(DELETE, [screen]);
+  } catch (error) {
+    if (!/no such table/i.test(errorText(error))) throw error;
+  }
+}
+
+export function createDraftStore(db: Database, log: DiagnosticLog): DraftStore {
   // A full or missing store is logged once per run, not on every keystroke.
   let failureLogged = false;
   const failed = (what: string, error: unknown) => {
@@ -28,40 +72,34 @@ export function createDraftStore(storage: DraftStorage | undefined, log: Diagnos
     log.write(`draft ${what}: ${errorText(error)}`);
   };
   return {
-    read(screen) {
+    async read(screen) {
       try {
-        const text = storage?.getItem(key(screen));
-        if (text === null || text === undefined) return undefined;
-        const kept = JSON.parse(text) as { format?: unknown; state?: unknown };
-        if (kept.format === FORMAT) return kept.state;
+        const { rows } = await db.execute(READ, [screen]);
+        const row = rows[0];
+        if (!row) return undefined;
+        const kept = keptDraft(row);
+        if (kept) return kept;
+        log.write(`draft unreadable: ${screen}`);
+        await db.execute(DELETE, [screen]);
       } catch (error) {
         failed("unreadable", error);
       }
-      storage?.removeItem(key(screen));
       return undefined;
     },
-    write(screen, state) {
+    async write(screen, state, at) {
       try {
-        storage?.setItem(key(screen), JSON.stringify({ format: FORMAT, state }));
+        const stamp = at.toISOString();
+        await db.execute(WRITE, [screen, JSON.stringify({ format: FORMAT, state }), stamp, stamp]);
       } catch (error) {
         failed("not kept", error);
       }
     },
-    clear(screen) {
+    async clear(screen) {
       try {
-        storage?.removeItem(key(screen));
+        await db.execute(DELETE, [screen]);
       } catch (error) {
         failed("not cleared", error);
       }
     },
   };
-}
-
-/** The tab's sessionStorage, or none where the browser refuses it (the drafts then keep nothing). */
-export function tabStorage(): DraftStorage | undefined {
-  try {
-    return globalThis.sessionStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
 }

@@ -1,22 +1,14 @@
 import { describe, expect, it } from "vitest";
+import type { Database } from "../../platform/database.ts";
 import { createLog } from "../../platform/log.ts";
 import { createScreenKit, type ScreenKit } from "../active/screen-test-kit.ts";
-import { createDraftStore, DRAFT_KEY_PREFIX, type DraftStorage } from "./draft-store.ts";
+import { createDraftStore, listDrafts } from "./draft-store.ts";
 import { addMasterRows, SCREENS, type ScreenUnderTest, storedRows } from "./draft-test-screens.ts";
 import { restoredChoice } from "./draft-values.ts";
-import { keepDraft } from "./keep-draft.ts";
+import { keepDraft, WRITE_DELAY_MS } from "./keep-draft.ts";
 import { createLeaveGuard } from "./leave-guard.ts";
 
-/** A tab's sessionStorage: texts by key. */
-function memoryStorage(): DraftStorage & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, String(value)),
-    removeItem: (key) => void items.delete(key),
-  };
-}
+const STARTED = new Date(2017, 2, 5, 8, 10);
 
 async function kitWithMasters() {
   const kit = await createScreenKit();
@@ -24,35 +16,46 @@ async function kitWithMasters() {
   return kit;
 }
 
-/** A screen opened over a fresh tab's storage, its draft kept from the start, then filled. */
+const keptRows = (kit: ScreenKit) =>
+  kit.engine.exec("SELECT screen, state, started_at FROM local_drafts ORDER BY screen").rows;
+
+const keep = (kit: ScreenKit, screen: ScreenUnderTest, reloaded: boolean) =>
+  keepDraft(createDraftStore(kit.db, kit.log), screen.screen, screen.draft, reloaded, kit.log, () => STARTED);
+
+/** A screen opened without a draft waiting, kept from the start, then filled and its draft written. */
 async function filledScreen(open: (kit: ScreenKit) => ScreenUnderTest) {
   const kit = await kitWithMasters();
-  const storage = memoryStorage();
-  const store = createDraftStore(storage, kit.log);
   const screen = open(kit);
   await screen.opened;
-  const keeper = keepDraft(store, screen.screen, screen.draft, false, kit.log);
+  const keeper = keep(kit, screen, false);
   await keeper.ready;
   await screen.fill();
-  return { kit, storage, store, screen, keeper };
+  await keeper.flush();
+  return { kit, screen, keeper };
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("drafts of the entry screens", () => {
   it.each(SCREENS)(
-    "%s: a reload restores the whole form, and it saves what the form would have saved",
+    "%s: a reload puts the whole form back from the database, and it saves what the form would have saved",
     async (_, open, tables) => {
-      const { kit, storage, store, screen: before } = await filledScreen(open);
-      expect([...storage.items.keys()]).toEqual([DRAFT_KEY_PREFIX + before.screen]);
+      const { kit, screen: before } = await filledScreen(open);
+      expect(keptRows(kit).map((row) => [row.screen, row.started_at])).toEqual([
+        [before.screen, STARTED.toISOString()],
+      ]);
 
-      // The page reloads: a new screen over the same tab's storage.
       const after = open(kit);
-      const keeper = keepDraft(store, after.screen, after.draft, true, kit.log);
+      const keeper = keep(kit, after, true);
       await keeper.ready;
+      expect(keeper.question.value).toBeNull();
       expect(after.draft.snapshot()).toEqual(before.draft.snapshot());
       expect(after.draft.hasEntries()).toBe(true);
 
       await after.submit();
-      expect(storage.items.size).toBe(0);
+      // A write already due when Submit stored the report does not bring the draft back.
+      await sleep(WRITE_DELAY_MS + 100);
+      expect(keptRows(kit)).toEqual([]);
       await before.submit();
       for (const rows of storedRows(kit, tables)) {
         expect(rows.length).toBeGreaterThan(0);
@@ -61,26 +64,68 @@ describe("drafts of the entry screens", () => {
     },
   );
 
-  it.each(SCREENS)("%s: a new visit starts empty and drops the draft left over", async (_, open) => {
-    const { kit, storage, store } = await filledScreen(open);
+  it.each(SCREENS)(
+    "%s: a new visit asks; Continue brings the form back, Start again asked twice drops it",
+    async (_, open) => {
+      const { kit, screen: before } = await filledScreen(open);
 
-    const fresh = open(kit);
-    const pristine = open(kit);
-    await pristine.opened;
-    await keepDraft(store, fresh.screen, fresh.draft, false, kit.log).ready;
-    await fresh.opened;
-    expect(fresh.draft.snapshot()).toEqual(pristine.draft.snapshot());
-    expect(fresh.draft.hasEntries()).toBe(false);
-    expect(JSON.parse(storage.items.get(DRAFT_KEY_PREFIX + fresh.screen)!).state).toEqual(
-      pristine.draft.snapshot(),
-    );
-  });
+      const resumed = open(kit);
+      const asked = keep(kit, resumed, false);
+      await asked.ready;
+      expect([asked.question.value, asked.startedAt.value]).toEqual(["continue", STARTED]);
+      expect(resumed.draft.hasEntries()).toBe(false);
+      await asked.continueDraft();
+      expect(resumed.draft.snapshot()).toEqual(before.draft.snapshot());
+      asked.stop();
 
-  it.each(SCREENS)("%s: leaving the screen drops its draft", async (_, open) => {
-    const { storage, keeper } = await filledScreen(open);
-    expect(storage.items.size).toBe(1);
-    keeper.stop();
-    expect(storage.items.size).toBe(0);
+      const fresh = open(kit);
+      const pristine = open(kit);
+      await pristine.opened;
+      const again = keep(kit, fresh, false);
+      await again.ready;
+      again.startAgain();
+      expect(again.question.value).toBe("start-again");
+      again.backToOffer();
+      expect(again.question.value).toBe("continue");
+      again.startAgain();
+      await again.confirmStartAgain();
+      await fresh.opened;
+      expect(again.question.value).toBeNull();
+      expect(fresh.draft.snapshot()).toEqual(pristine.draft.snapshot());
+      await again.flush();
+      expect(keptRows(kit)).toEqual([]);
+    },
+  );
+
+  it.each(SCREENS)(
+    "%s: Discard drops the draft; leaving otherwise keeps the latest change",
+    async (_, open) => {
+      const { kit, screen, keeper } = await filledScreen(open);
+      keeper.stop();
+      await sleep(10);
+      expect(JSON.parse(String(keptRows(kit)[0]!.state)).state).toEqual(screen.draft.snapshot());
+
+      const again = keep(kit, open(kit), false);
+      await again.ready;
+      await again.continueDraft();
+      await again.discard();
+      expect(keptRows(kit)).toEqual([]);
+    },
+  );
+
+  it("writes a change within the delay without being asked, and keeps no draft of an empty form", async () => {
+    const kit = await kitWithMasters();
+    const [, open] = SCREENS[3]!;
+    const screen = open(kit);
+    await screen.opened;
+    const keeper = keep(kit, screen, false);
+    await keeper.ready;
+    await sleep(WRITE_DELAY_MS + 100);
+    expect(keptRows(kit)).toEqual([]);
+    await screen.fill();
+    await sleep(WRITE_DELAY_MS + 100);
+    expect(keptRows(kit)).toHaveLength(1);
+    expect((await listDrafts(kit.db)).map((d) => [d.screen, d.startedAt])).toEqual([["expenses", STARTED]]);
   });
 
   it.each([
@@ -90,28 +135,29 @@ describe("drafts of the entry screens", () => {
   ])("a kept draft that is %s restores nothing it cannot read, and the screen opens", async (_, text) => {
     const kit = await kitWithMasters();
     for (const [, open] of SCREENS) {
-      const storage = memoryStorage();
       const screen = open(kit);
-      storage.setItem(DRAFT_KEY_PREFIX + screen.screen, text);
-      await keepDraft(createDraftStore(storage, kit.log), screen.screen, screen.draft, true, kit.log).ready;
+      await kit.db.execute("INSERT OR REPLACE INTO local_drafts VALUES (?, ?, ?, ?)", [
+        screen.screen,
+        text,
+        STARTED.toISOString(),
+        STARTED.toISOString(),
+      ]);
+      const keeper = keep(kit, screen, true);
+      await keeper.ready;
       await screen.opened;
       expect(screen.draft.hasEntries()).toBe(false);
     }
   });
 
-  it("keeps nothing, and says so once, when the tab's storage refuses writes", async () => {
+  it("keeps nothing, and says so once, when the database refuses writes", async () => {
     const log = createLog(() => undefined);
-    const refusing: DraftStorage = {
-      getItem: () => null,
-      setItem: () => {
-        throw new DOMException("full", "QuotaExceededError");
-      },
-      removeItem: () => undefined,
-    };
+    const refusing = {
+      execute: () => Promise.reject(new Error("database or disk is full")),
+    } as unknown as Database;
     const store = createDraftStore(refusing, log);
-    store.write("active", { a: 1 });
-    store.write("active", { a: 2 });
-    expect(log.lines()).toEqual(["draft not kept: full"]);
+    await store.write("active", { a: 1 }, STARTED);
+    await store.write("active", { a: 2 }, STARTED);
+    expect(log.lines()).toEqual(["draft not kept: database or disk is full"]);
   });
 });
 
@@ -132,10 +178,14 @@ describe("a restored choice", () => {
 });
 
 describe("leaving an entry screen", () => {
-  it("leaves at once without entries; with entries asks, and leaves only on Discard", () => {
+  it("leaves at once without entries; with entries asks, and leaves after keeping or dropping the draft", async () => {
     let entries = false;
     const left: string[] = [];
-    const guard = createLeaveGuard(() => entries);
+    const done: string[] = [];
+    const guard = createLeaveGuard(() => entries, {
+      keep: async () => void done.push("kept"),
+      discard: async () => void done.push("dropped"),
+    });
     expect(guard.request(() => left.push("home"))).toBe(false);
     expect([left, guard.asking.value]).toEqual([["home"], false]);
 
@@ -143,13 +193,16 @@ describe("leaving an entry screen", () => {
     expect(guard.request(() => left.push("back"))).toBe(true);
     expect(guard.asking.value).toBe(true);
     guard.keepEditing();
-    guard.discard();
-    expect([left, guard.asking.value]).toEqual([["home"], false]);
+    await guard.discard();
+    expect([left, done, guard.asking.value]).toEqual([["home"], [], false]);
 
     guard.request(() => left.push("back"));
     guard.request(() => left.push("back again"));
-    guard.discard();
-    guard.discard();
-    expect(left).toEqual(["home", "back again"]);
+    await guard.discard();
+    await guard.discard();
+    guard.request(() => left.push("to the outbox"));
+    await guard.keepAsDraft();
+    expect(left).toEqual(["home", "back again", "to the outbox"]);
+    expect(done).toEqual(["dropped", "kept"]);
   });
 });

@@ -1,28 +1,45 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 
-export const DISCARD_QUESTION = "Discard this report?";
-export const KEEP_EDITING = "Keep editing";
+export const LEAVE_QUESTION = "Leave this report?";
+export const KEEP_AS_DRAFT = "Keep as draft";
 export const DISCARD = "Discard";
+export const KEEP_EDITING = "Keep editing";
 
 export interface LeaveGuard {
-  /** True while "Discard this report?" is asked. */
+  /** True while the leave question is asked. */
   asking: ReadonlySignal<boolean>;
   /**
    * The user asked to leave the screen. Without entries `leave` runs at once and the
-   * answer is false; otherwise the question is asked, `leave` runs only on Discard, and
-   * the answer is true (the leaving is held).
+   * answer is false; otherwise the question is asked, `leave` runs on "Keep as draft" or
+   * "Discard", and the answer is true (the leaving is held).
    */
   request(leave: () => void): boolean;
   /** Stays on the screen with every entry. */
   keepEditing(): void;
-  /** Leaves as asked. */
-  discard(): void;
+  /** Leaves with the draft written. */
+  keepAsDraft(): Promise<void>;
+  /** Leaves with the draft dropped. */
+  discard(): Promise<void>;
+}
+
+/** What becomes of the draft on each answer; the leaving waits for it. */
+export interface LeaveChoices {
+  keep(): Promise<void>;
+  discard(): Promise<void>;
 }
 
 /** Asks before an entry screen holding entries is left. */
-export function createLeaveGuard(hasEntries: () => boolean): LeaveGuard {
+export function createLeaveGuard(hasEntries: () => boolean, choices: LeaveChoices): LeaveGuard {
   const asking = signal(false);
   let pending: (() => void) | undefined;
+  const leaveAfter = async (work: () => Promise<void>) => {
+    const leave = pending;
+    if (!leave) return;
+    pending = undefined;
+    asking.value = false;
+    await work();
+    leave();
+  };
   return {
     asking,
     request(leave) {
@@ -39,11 +56,7 @@ export function createLeaveGuard(hasEntries: () => boolean): LeaveGuard {
       pending = undefined;
       asking.value = false;
     },
-    discard() {
-      const leave = pending;
-      pending = undefined;
-      asking.value = false;
-      leave?.();
-    },
+    keepAsDraft: () => leaveAfter(choices.keep),
+    discard: () => leaveAfter(choices.discard),
   };
 }

@@ -50,7 +50,7 @@ export function ExpensesScreen({ services }: { services: Services }) {
           placeholder="Select date"
           dialog={ctrl.dateDialog}
         />
-        <TextField label="Amount" value={ctrl.amount} required inputMode="decimal" />
+        <TextField label="Amount" value={ctrl.amount} required figure cue={ctrl.amountCue} />
         <Narration ctrl={ctrl} />
       </section>
       <SaveMessage state={ctrl.saveState} />

@@ -111,15 +111,32 @@ describe("expensesubmit", () => {
     expect(visited).toEqual(["dashboard"]);
   });
 
-  it("books a supervisor's expense to their own id and stores an amount of letters as entered", async () => {
+  it("books a supervisor's expense to their own id and stores the amount as read, with a point", async () => {
     const { ctrl, db } = await openExpenses({ role: "supervisor", id: "2" });
     chooseAll(ctrl);
-    ctrl.amount.value = "two hundred";
+    ctrl.amount.value = " 1250,50 ";
     await ctrl.submit();
     expect(await rowsOf(db, "expense_tracker", "user_id, amount")).toEqual([
-      { user_id: 2, amount: "two hundred" },
+      { user_id: 2, amount: "1250.50" },
     ]);
   });
+
+  it.each(["two hundred", "1,250.50", "-", ".", "2e3", "   "])(
+    "stores nothing for an amount of %j and says why under the amount",
+    async (typed) => {
+      const { ctrl, db, visited } = await openExpenses({ role: "admin", id: "1" });
+      chooseAll(ctrl);
+      ctrl.amount.value = typed;
+      await ctrl.submit();
+      expect(await rowsOf(db, "expense_tracker")).toEqual([]);
+      expect(visited).toEqual([]);
+      expect([ctrl.amount.value, ctrl.amountCue.showMessage.value, ctrl.amountCue.message.value]).toEqual([
+        typed,
+        true,
+        typed.trim() === "" ? "This field is required!" : "Enter a number, like 12.5",
+      ]);
+    },
+  );
 
   const complete = [10, 2, 1, "7/1/2017", "250", "Fuel"] as const;
   it.each([0, 1, 2, 3, 4, 5].flatMap((at) => [undefined, ""].map((missing) => [at, missing] as const)))(

@@ -14,8 +14,10 @@ import {
   restoredChoice,
   saveChoice,
 } from "../drafts/draft-values.ts";
+import { readFigure } from "../figure-text.ts";
 import { chosenEntry, isGiven, type ProjectEntry, queryProjects } from "../project-picker.ts";
 import { createRefusals } from "../refusal.ts";
+import { createFigureField } from "../required.ts";
 import { createSaveState } from "../save-state.ts";
 
 // Only the columns the screen shows: the users table also holds the credential field.
@@ -70,8 +72,9 @@ export function createExpensesCtrl(services: Services) {
   const date = signal(openingDate);
   const dateDialog = createDateTextDialog(date, openedAt);
   const amount = signal("");
+  const amountCue = createFigureField(amount, true);
   const narration = signal("");
-  const saveState = createSaveState(services);
+  const saveState = createSaveState(services, "expenses");
   const refusals = createRefusals();
   const logFailure = (error: unknown) => services.log.write(`DB Error: ${errorText(error)}`);
 
@@ -114,8 +117,10 @@ export function createExpensesCtrl(services: Services) {
   }
 
   /**
-   * Stores the expense once all six values are given, then goes to the menu. A missing
-   * value stores nothing and shows nothing; taps during a save are ignored.
+   * Stores the expense once all six values are given and the amount reads as a figure,
+   * then goes to the menu. The amount is stored as read, with a point ("12,5" as 12.5),
+   * so the office can add it up. A missing value or an amount that is no figure stores
+   * nothing; the amount's cue then says why. Taps during a save are ignored.
    */
   async function expensesubmit(
     project_id: SqlValue | undefined,
@@ -126,11 +131,15 @@ export function createExpensesCtrl(services: Services) {
     narration_text: SqlValue | undefined,
   ): Promise<void> {
     if (saveState.saving.value) return;
-    const values = [project_id, supervisor_id, expense_id, date_text, amount_text, narration_text];
-    if (!values.every(isGiven)) {
-      refusals.refuse();
+    const amountFigure = readFigure(
+      typeof amount_text === "string" ? amount_text : String(amount_text ?? ""),
+    );
+    const given = [project_id, supervisor_id, expense_id, date_text, amount_text, narration_text];
+    if (!given.every(isGiven) || amountFigure.kind !== "figure") {
+      refusals.refuse([amountCue]);
       return;
     }
+    const values = [project_id, supervisor_id, expense_id, date_text, amountFigure.text, narration_text];
     await saveState.save(async (tx) => {
       await tx.execute(INSERT_EXPENSE, [...(values as SqlValue[]), UNSENT]);
     });
@@ -197,6 +206,7 @@ export function createExpensesCtrl(services: Services) {
     date,
     dateDialog,
     amount,
+    amountCue,
     narration,
     saveState,
     refusals,

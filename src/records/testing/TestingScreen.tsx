@@ -6,6 +6,7 @@ import { PhotoSlot } from "../PhotoSlot.tsx";
 import { ProjectPicker } from "../ProjectPicker.tsx";
 import { SaveMessage } from "../SaveMessage.tsx";
 import { TextField } from "../TextField.tsx";
+import { PhotosToGo } from "./PhotosToGo.tsx";
 import { createTestingCtrl, PICTURE_BOXES, type ReadingRow, type TestingCtrl } from "./testing-ctrl.ts";
 import "./testing.css";
 
@@ -44,7 +45,6 @@ export function TestingScreen({ services }: { services: Services }) {
           required
           readOnly
           cue={ctrl.cues.average}
-          cueMessage={false}
         />
       </section>
       <section class="card testing-photos">
@@ -61,6 +61,7 @@ export function TestingScreen({ services }: { services: Services }) {
             services={services}
           />
         ))}
+        <PhotosToGo services={services} images={ctrl.images.value} />
       </section>
       <SaveMessage state={ctrl.saveState} />
       <button
@@ -101,7 +102,7 @@ function Reading({ row, onChange }: { row: ReadingRow; onChange: () => void }) {
       <TextField
         label="#blows(mm)"
         value={row.blows}
-        inputMode="decimal"
+        figure
         required
         cue={row.blowsCue}
         onChange={onChange}
@@ -110,7 +111,7 @@ function Reading({ row, onChange }: { row: ReadingRow; onChange: () => void }) {
       <TextField
         label="#penetration(mm)"
         value={row.penetration}
-        inputMode="decimal"
+        figure
         required
         cue={row.penetrationCue}
         onChange={onChange}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { averageOf, averageText, readingNumber } from "./average.ts";
+import { averageOf, averageText, NO_AVERAGE } from "./average.ts";
 
 const rows = (...pairs: [string, string][]) => pairs.map(([blows, penetration]) => ({ blows, penetration }));
 
@@ -9,47 +9,31 @@ describe("average penetration per blow", () => {
     ["two rows", "10", rows(["0", "10"], ["5", "60"])],
     ["a repeating fraction", "3.3333333333333335", rows(["0", "10"], ["3", "20"])],
     ["a falling penetration", "-1.2", rows(["2", "10"], ["5", "4"])],
-    ["one row without blows", "Infinity", rows(["0", "10"])],
-    ["one row of zeros", "NaN", rows(["0", "0"])],
-    ["one row of a negative over no blows", "-Infinity", rows(["0", "-10"])],
+    ["decimal commas", "6", rows(["1,5", "9"])],
+    ["a comma and white space", "10", rows(["0", " 10 "], ["5", "60,0"])],
+    ["one row without blows", NO_AVERAGE, rows(["0", "10"])],
+    ["one row of zeros", NO_AVERAGE, rows(["0", "0"])],
+    ["one row of a negative over no blows", NO_AVERAGE, rows(["0", "-10"])],
     ["an empty last row of three", "0", rows(["0", "10"], ["5", "60"], ["", ""])],
-    ["a last row without blows", "Infinity", rows(["0", "10"], ["0", "20"])],
+    ["a last row without blows", NO_AVERAGE, rows(["0", "10"], ["0", "20"])],
     ["a last row of zeros", "0", rows(["0", "10"], ["0", "0"])],
-    ["a last row of zero texts in other forms", "0", rows(["0", "10"], [" 0.0 ", "-0e5"])],
-    ["one row with a unit", "NaN", rows(["5mm", "10"])],
+    ["a last row of zero texts in other forms", "0", rows(["0", "10"], [" 0.0 ", "-0,00"])],
+    ["one row with a unit", NO_AVERAGE, rows(["5mm", "10"])],
+    ["a thousands separator and a point", NO_AVERAGE, rows(["1", "1,250.50"])],
+    ["a lone minus", NO_AVERAGE, rows(["-", "10"])],
+    ["an exponent", NO_AVERAGE, rows(["1", "2e3"])],
     [
       "a unit in the first row's blows, which the average does not use",
       "5",
       rows(["5mm", "10"], ["2", "20"]),
     ],
-    ["a unit in the first penetration", "NaN", rows(["1", "10mm"], ["2", "20"])],
+    ["a unit in the first penetration", NO_AVERAGE, rows(["1", "10mm"], ["2", "20"])],
     ["an equal first and last penetration", "0", rows(["1", "10"], ["2", "10"])],
-    ["a tiny value", "1.5e-7", rows(["1", "0"], ["1e7", "1.5"])],
-    ["a huge value", "1e+21", rows(["1", "1e21"])],
+    ["a tiny value", "1.5e-7", rows(["1", "0"], ["10000000", "1.5"])],
+    ["a huge value", "1e+21", rows(["1", "1000000000000000000000"])],
     ["a small plain value", "0.000001", rows(["1", "0.000001"])],
     ["a large plain value", "123456789012345680000", rows(["1", "123456789012345680000"])],
   ])("gives %s the text %s", (_, text, readings) => {
     expect(averageText(averageOf(readings))).toBe(text);
-  });
-});
-
-describe("reading a text as a number", () => {
-  it.each([
-    ["", 0],
-    ["   ", 0],
-    [" 12 ", 12],
-    ["+3.", 3],
-    [".5", 0.5],
-    ["-2.5e2", -250],
-    ["1E-2", 0.01],
-    ["5mm", Number.NaN],
-    ["2,5", Number.NaN],
-    ["Infinity", Number.NaN],
-    ["0x10", Number.NaN],
-    [".", Number.NaN],
-    ["1e", Number.NaN],
-    ["1 2", Number.NaN],
-  ])("reads %j as %d", (text, value) => {
-    expect(readingNumber(text)).toBe(value);
   });
 });

@@ -25,7 +25,7 @@ interface Entries {
 
 /** Types the entries as the screen would, and taps Submit with the picker's project. */
 async function fillAndSubmit(ctrl: Ctrl, entries: Entries) {
-  const { date = "5/3/2017", chainage = "1+200", rows = [["0", "10"]] } = entries;
+  const { date = "5/3/2017", chainage = "1+200", rows = [["4", "10"]] } = entries;
   ctrl.project.value = "project" in entries ? entries.project : "1";
   ctrl.date.value = date;
   ctrl.chainage.value = chainage;
@@ -57,9 +57,21 @@ describe("testingsubmit", () => {
         ["5", "60"],
       ],
     ],
-    ["one row over no blows", { rows: [["0", "10"]] }, "Infinity", [["0", "10"]]],
-    ["one row of zeros", { rows: [["0", "0"]] }, "NaN", [["0", "0"]]],
-    ["blows typed with a unit", { rows: [["5mm", "10"]] }, "NaN", [["5mm", "10"]]],
+    ["readings with decimal commas and spaces", { rows: [["1,5", " 9 "]] }, "6", [["1.5", "9"]]],
+    [
+      "a later row with a bare fraction",
+      {
+        rows: [
+          ["0", "10"],
+          [",5", "15"],
+        ],
+      },
+      "10",
+      [
+        ["0", "10"],
+        ["0.5", "15"],
+      ],
+    ],
     [
       "an empty third row, stored as typed",
       {
@@ -111,6 +123,20 @@ describe("testingsubmit", () => {
       },
     ],
     ["no penetration in the first row", { rows: [["4", ""]] }],
+    ["one row over no blows (no average)", { rows: [["0", "10"]] }],
+    ["one row of zeros (no average)", { rows: [["0", "0"]] }],
+    ["blows typed with a unit", { rows: [["5mm", "10"]] }],
+    ["a thousands separator", { rows: [["4", "1,250.50"]] }],
+    [
+      "a lone minus in a later row",
+      {
+        rows: [
+          ["4", "10"],
+          ["-", ""],
+        ],
+      },
+    ],
+    ["an exponent", { rows: [["2e3", "10"]] }],
   ])("stores nothing and shows nothing with %s", async (_, entries) => {
     const { ctrl, db, visited, log } = await openTesting();
     await fillAndSubmit(ctrl, entries);
@@ -283,13 +309,42 @@ describe("the Testing screen's state", () => {
     expect(ctrl.date.value).toBe("8/3/2017");
   });
 
-  it("cues the average as empty only while it is not a number", async () => {
+  it("cues the average as empty only while it is no finite number, and says why", async () => {
     const { ctrl } = await openTesting();
     expect(ctrl.cues.average.valid.value).toBe(true);
-    ctrl.inputs.value[0]!.blows.value = "0";
-    ctrl.inputs.value[0]!.penetration.value = "0";
+    const row = ctrl.inputs.value[0]!;
+    row.blows.value = "0";
+    row.penetration.value = "0";
     ctrl.getaverage();
-    expect([ctrl.averageField.value, ctrl.cues.average.valid.value]).toEqual(["NaN", false]);
+    expect([ctrl.averageField.value, ctrl.cues.average.valid.value]).toEqual(["No average", false]);
+    expect(ctrl.cues.average.message.value).toBe("The last #blows(mm) must not be 0");
+    row.blows.value = "4mm";
+    ctrl.getaverage();
+    expect([ctrl.cues.average.message.value, row.blowsCue.message.value]).toEqual([
+      "Correct the readings above",
+      "Enter a number, like 12.5",
+    ]);
+  });
+
+  it("shows the figure message of every reading that is no figure once Submit is refused", async () => {
+    const { ctrl } = await openTesting();
+    await fillAndSubmit(ctrl, {
+      rows: [
+        ["4", "10"],
+        ["-", ""],
+        ["", ""],
+      ],
+    });
+    const shown = ctrl.inputs.value.map((row) => [
+      row.blowsCue.showMessage.value,
+      row.penetrationCue.showMessage.value,
+    ]);
+    expect(shown).toEqual([
+      [false, false],
+      [true, false],
+      [false, false],
+    ]);
+    expect(ctrl.inputs.value[1]!.blowsCue.message.value).toBe("Enter a number, like 12.5");
   });
 });
 

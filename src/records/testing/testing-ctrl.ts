@@ -14,19 +14,18 @@ import {
   restoredRows,
   saveChoice,
 } from "../drafts/draft-values.ts";
+import { figureText, isInvalidFigure, readFigure } from "../figure-text.ts";
 import { attachPhoto } from "../photo-attach.ts";
 import { chosenProject, isGiven, loadProjects, type ProjectEntry } from "../project-picker.ts";
 import { createRefusals } from "../refusal.ts";
-import { createRequiredField, type RequiredField } from "../required.ts";
+import { createFigureField, createRequiredField, type RequiredField } from "../required.ts";
 import { createSaveState } from "../save-state.ts";
-import { averageOf, averageText } from "./average.ts";
+import { averageOf, averageText, FIX_READINGS_MESSAGE, NO_BLOWS_MESSAGE } from "./average.ts";
+import { STORED_PHOTOS } from "./photos-to-go.ts";
 
 /** The name boxes of the five "Upload Pictures" buttons. */
 export const PICTURE_BOXES = ["pictures", "pictures1", "pictures2", "pictures3", "pictures4"] as const;
 export type PictureBox = (typeof PICTURE_BOXES)[number];
-
-/** The photos a test stores: the first five of the list. */
-const STORED_PHOTOS = 5;
 
 /** One reading row of the screen, with the cues of its two fields. */
 export interface ReadingRow {
@@ -70,8 +69,8 @@ export function createTestingCtrl(services: Services) {
       key: rowKeys,
       blows,
       penetration,
-      blowsCue: createRequiredField(blows),
-      penetrationCue: createRequiredField(penetration),
+      blowsCue: createFigureField(blows, true),
+      penetrationCue: createFigureField(penetration, true),
     };
   };
   const inputs = signal<ReadingRow[]>([newRow()]);
@@ -86,13 +85,20 @@ export function createTestingCtrl(services: Services) {
   /** The latest pick of each box, so that only its copy shows as the box's thumbnail. */
   const latestPick: Record<string, number> = {};
 
+  const readingsInvalid = computed(() =>
+    inputs.value.some((row) => isInvalidFigure(row.blows.value) || isInvalidFigure(row.penetration.value)),
+  );
+  const averageCue = createRequiredField(averageField, () => Number.isFinite(average.value));
   const cues = {
     date: createRequiredField(date),
     chainage: createRequiredField(chainage),
-    // The average counts as empty while it is not a number.
-    average: createRequiredField(averageField, (text) => text !== "NaN"),
+    // The average counts as empty while it is no finite number; its message says why.
+    average: {
+      ...averageCue,
+      message: computed(() => (readingsInvalid.value ? FIX_READINGS_MESSAGE : NO_BLOWS_MESSAGE)),
+    } satisfies RequiredField,
   };
-  const saveState = createSaveState(services);
+  const saveState = createSaveState(services, "testing");
   const refusals = createRefusals();
 
   const loaded = loadProjects(services).then((entries) => {
@@ -153,19 +159,35 @@ export function createTestingCtrl(services: Services) {
   async function testingsubmit(project_id: SqlValue | undefined): Promise<void> {
     if (saveState.saving.value) return;
     getaverage();
-    const readings = inputs.value.map((row) => [row.blows.value, row.penetration.value] as const);
-    const [firstBlows, firstPenetration] = readings[0] ?? ["", ""];
+    const typed = inputs.value.map((row) => [row.blows.value, row.penetration.value] as const);
+    const [firstBlows, firstPenetration] = typed[0] ?? ["", ""];
     const refused =
       !isGiven(project_id) ||
       date.value === "" ||
       chainage.value === "" ||
-      firstBlows === "" ||
-      firstPenetration === "";
+      // The first reading's figures are mandatory: spaces alone are none.
+      readFigure(firstBlows).kind !== "figure" ||
+      readFigure(firstPenetration).kind !== "figure" ||
+      readingsInvalid.value ||
+      !Number.isFinite(average.value);
     if (refused) {
       const first = inputs.value[0];
-      refusals.refuse([cues.chainage, ...(first ? [first.blowsCue, first.penetrationCue] : [])]);
+      const invalid = inputs.value.flatMap((row) => [
+        ...(isInvalidFigure(row.blows.value) ? [row.blowsCue] : []),
+        ...(isInvalidFigure(row.penetration.value) ? [row.penetrationCue] : []),
+      ]);
+      refusals.refuse([
+        cues.chainage,
+        ...(first ? [first.blowsCue, first.penetrationCue] : []),
+        ...invalid,
+        cues.average,
+      ]);
       return;
     }
+    // Figures are stored as read, with a point: "1,5" goes as "1.5".
+    const readings = typed.map(
+      ([blows, penetration]) => [figureText(blows), figureText(penetration)] as const,
+    );
     const photos = Array.from({ length: STORED_PHOTOS }, (_, at) => images.value[at] ?? "");
     const values = [project_id, date.value, chainage.value, averageField.value, ...photos, UNSENT];
     await saveState.save(async (tx) => {
