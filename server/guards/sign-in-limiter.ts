@@ -142,7 +142,8 @@ export class SignInLimiter {
             ORDER BY at_ms DESC LIMIT 1 OFFSET ?`,
           [account, address, since, Math.max(0, this.maxFailures - 1 - pairUnderWay)],
         );
-        const waitMs = Number(row?.at ?? now) + this.windowMs - now;
+        // A failure written since this attempt began is no later than a window away.
+        const waitMs = Math.min(this.windowMs, Number(row?.at ?? now) + this.windowMs - now);
         return { retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
       }
       const ofAccount = accountUnderWay + (await this.#count("account = ?", [account, since]));

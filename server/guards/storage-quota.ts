@@ -1,4 +1,5 @@
 import { statfs } from "node:fs/promises";
+import path from "node:path";
 import { HttpError } from "../http/http-error.ts";
 import type { Sql } from "../storage/sql.ts";
 
@@ -11,10 +12,18 @@ export interface QuotaRules {
 
 const insufficient = (why: string) => new HttpError(507, why);
 
-/** Free bytes on the file system of `folder`, as an unprivileged writer sees them. */
+/** Free bytes on the file system of `folder` (or of its nearest existing parent), as an unprivileged writer sees them. */
 export async function freeBytes(folder: string): Promise<number> {
-  const info = await statfs(folder);
-  return Number(info.bavail) * Number(info.bsize);
+  for (let current = path.resolve(folder); ; current = path.dirname(current)) {
+    try {
+      const info = await statfs(current);
+      return Number(info.bavail) * Number(info.bsize);
+    } catch (error) {
+      // A data folder not made yet (its database elsewhere) lies on its parent's file system.
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT" || current === path.dirname(current))
+        throw error;
+    }
+  }
 }
 
 /**
