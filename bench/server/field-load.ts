@@ -1,5 +1,7 @@
 import { join } from "node:path";
 import { ROOT, startFieldServer } from "../../tests/e2e/harness.ts";
+import { type DurabilityCost, measureDurabilityCost } from "./durability-cost.ts";
+import { type HostileResult, syncDuringConnectionFlood, syncDuringSlowReaders } from "./hostile-load.ts";
 import { type Answer, PHOTOS_PER_PHONE, Phone } from "./phone-traffic.ts";
 import { type FloodResult, signInDuringFlood } from "./sign-in-flood.ts";
 
@@ -15,13 +17,25 @@ export interface FieldLoad {
   answerMs: number[];
   syncMs: number[];
   floods: FloodResult[];
+  hostile: HostileLoad;
 }
 
-export type PhonesDay = Omit<FieldLoad, "floods">;
+export interface HostileLoad {
+  /** The same day's work from 100 phones behind one address (a carrier's address translation). */
+  oneAddress: PhonesDay;
+  connectionFlood: HostileResult;
+  slowReaders: HostileResult;
+  durability: DurabilityCost;
+}
+
+export type PhonesDay = Omit<FieldLoad, "floods" | "hostile">;
 
 /** 100 phones on their own loopback addresses syncing a day's work at once, each to the server `urlOf` names. */
-export async function phonesSyncDay(urlOf: (phone: number) => string): Promise<PhonesDay> {
-  const phones = Array.from({ length: PHONES }, (_, i) => new Phone(urlOf(i), i + 1, `127.0.1.${i + 1}`));
+export async function phonesSyncDay(
+  urlOf: (phone: number) => string,
+  addressOf: (phone: number) => string = (i) => `127.0.1.${i + 1}`,
+): Promise<PhonesDay> {
+  const phones = Array.from({ length: PHONES }, (_, i) => new Phone(urlOf(i), i + 1, addressOf(i)));
   const started = performance.now();
   const days = await Promise.all(phones.map((phone) => phone.syncDay()));
   const seconds = (performance.now() - started) / 1000;
@@ -53,7 +67,26 @@ export async function measureFieldServer(): Promise<FieldLoad> {
       // First guesses from 30 new addresses at 300 accounts look like 30 real sign-ins: a figure, not a fix.
       await signInDuringFlood(server.url, { addresses: 30, accounts: 300 }),
     ];
-    return { ...day, floods };
+    const hostile = {
+      oneAddress: await phonesSyncDay(
+        () => server.url,
+        () => "127.0.5.1",
+      ),
+      connectionFlood: await syncDuringConnectionFlood(server),
+      slowReaders: await measureSlowReaders(),
+      durability: measureDurabilityCost(),
+    };
+    return { ...day, floods, hostile };
+  } finally {
+    await server.dispose();
+  }
+}
+
+/** On a test-mode server of its own, which takes the large master data. */
+async function measureSlowReaders(): Promise<HostileResult> {
+  const server = await startFieldServer({ staticDir: join(ROOT, "dist") });
+  try {
+    return await syncDuringSlowReaders(server);
   } finally {
     await server.dispose();
   }

@@ -1,6 +1,7 @@
 import { median } from "../runner/stats.ts";
 import { msText, type ReportRow } from "../runner/table.ts";
 import { EXPECTED_PHOTOS, type FieldLoad } from "./field-load.ts";
+import { hostileRows } from "./hostile-rows.ts";
 import { PHOTO_BYTES, PHOTOS_PER_PHONE, REPORTS_PER_PHONE } from "./phone-traffic.ts";
 import type { PostgresLoad } from "./postgres-load.ts";
 
@@ -65,5 +66,6 @@ export function fieldServerRows(load: FieldLoad): ReportRow[] {
       note: `median ${msText(median(load.answerMs))}, worst ${msText(Math.max(...load.answerMs))}; sync requests: median ${msText(median(load.syncMs))}, worst ${msText(Math.max(...load.syncMs))}`,
     },
     ...load.floods.map(floodRow),
+    ...hostileRows(load.hostile),
   ];
 }

@@ -6,9 +6,25 @@ export class HashingQueueFull extends Error {
   }
 }
 
+/**
+ * When each group was last served, shared by every server instance on one
+ * database, so a group served by another instance waits behind those served by none.
+ */
+export interface SharedTurns {
+  servedAt(group: string): Promise<number | null>;
+  served(group: string, atMs: number): void;
+}
+
+/** A rank, or how to read it afresh when a slot is handed on (it may have grown while waiting). */
+export type Rank = number | (() => number);
+
+const rankOf = (rank: Rank): number => (typeof rank === "function" ? rank() : rank);
+
 interface Waiting {
   group: string;
-  rank: number;
+  rank: Rank;
+  /** When another instance last served the group, as far as the shared turns tell; -1 if never. */
+  sharedAt: number;
   start: () => void;
   refuse: (error: HashingQueueFull) => void;
 }
@@ -29,15 +45,16 @@ const REMEMBERED_GROUPS = 10_000;
 export class HashingQueue {
   #running = 0;
   readonly #waiting: Waiting[] = [];
-  /** Per group, the turn it was last served in; a group never served has none. */
+  /** Per group, when it was last served (ms, strictly growing); a group never served has none. */
   readonly #servedAt = new Map<string, number>();
-  #turn = 0;
+  #lastServedAt = 0;
 
   constructor(
     readonly concurrency = 2,
     readonly maxWaiting = 32,
     /** A rough time of one hashing, for the Retry-After of a refused one. */
     readonly typicalMs = 400,
+    readonly turns: SharedTurns | null = null,
   ) {}
 
   get waiting(): number {
@@ -50,8 +67,11 @@ export class HashingQueue {
   }
 
   #served(group: string): void {
+    const at = Math.max(Date.now(), this.#lastServedAt + 0.001);
+    this.#lastServedAt = at;
+    this.turns?.served(group, at);
     this.#servedAt.delete(group);
-    this.#servedAt.set(group, this.#turn++);
+    this.#servedAt.set(group, at);
     if (this.#servedAt.size > REMEMBERED_GROUPS) {
       const oldest = this.#servedAt.keys().next().value;
       if (oldest !== undefined) this.#servedAt.delete(oldest);
@@ -60,9 +80,10 @@ export class HashingQueue {
 
   /** Makes room for a newcomer by refusing the latest entry of a higher rank or of the most crowded group, if fair. */
   #makeRoom(group: string, rank: number): boolean {
-    const highest = Math.max(...this.#waiting.map((entry) => entry.rank));
+    const ranks = this.#waiting.map((entry) => rankOf(entry.rank));
+    const highest = Math.max(...ranks);
     if (highest > rank) {
-      this.#refuse(this.#waiting.findLastIndex((entry) => entry.rank === highest));
+      this.#refuse(ranks.lastIndexOf(highest));
       return true;
     }
     const counts = new Map<string, number>();
@@ -82,10 +103,18 @@ export class HashingQueue {
   }
 
   /** Runs `work` in its turn; `rank` 0 is the first served, higher ranks wait behind lower ones. */
-  async run<T>(group: string, work: () => Promise<T>, rank = 0): Promise<T> {
-    if (this.#running >= this.concurrency) {
+  async run<T>(group: string, work: () => Promise<T>, laterRank: Rank = 0): Promise<T> {
+    const rank = rankOf(laterRank);
+    // Only a sign-in that must wait asks when its group was served elsewhere.
+    const sharedAt =
+      this.#running >= this.#limitFor(rank) && this.turns
+        ? ((await this.turns.servedAt(group).catch(() => null)) ?? -1)
+        : -1;
+    if (this.#running >= this.#limitFor(rank)) {
       if (this.#waiting.length >= this.maxWaiting && !this.#makeRoom(group, rank)) throw this.#full();
-      await new Promise<void>((start, refuse) => this.#waiting.push({ group, rank, start, refuse }));
+      await new Promise<void>((start, refuse) =>
+        this.#waiting.push({ group, rank: laterRank, sharedAt, start, refuse }),
+      );
     } else {
       this.#running += 1;
       this.#served(group);
@@ -97,22 +126,32 @@ export class HashingQueue {
     }
   }
 
+  /**
+   * Work of a rank above 0 (with failures behind it) may not take the last
+   * slot: it stays free for a sign-in without failures, which so never waits
+   * for a whole round of a flood's hashings.
+   */
+  #limitFor(rank: number): number {
+    return rank > 0 && this.concurrency > 1 ? this.concurrency - 1 : this.concurrency;
+  }
+
   /** Hands the freed slot on: lowest rank, then the group served longest ago, then the earliest entry. */
   #next(): void {
-    if (this.#waiting.length === 0) {
-      this.#running -= 1;
-      return;
-    }
+    this.#running -= 1;
+    if (this.#waiting.length === 0) return;
     let chosen = 0;
     let best = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
     this.#waiting.forEach((entry, index) => {
-      const turn = this.#servedAt.get(entry.group) ?? -1;
-      if (entry.rank < best[0]! || (entry.rank === best[0] && turn < best[1]!)) {
+      const turn = Math.max(this.#servedAt.get(entry.group) ?? -1, entry.sharedAt);
+      const rank = rankOf(entry.rank);
+      if (rank < best[0]! || (rank === best[0] && turn < best[1]!)) {
         chosen = index;
-        best = [entry.rank, turn];
+        best = [rank, turn];
       }
     });
+    if (this.#running >= this.#limitFor(best[0]!)) return;
     const [entry] = this.#waiting.splice(chosen, 1);
+    this.#running += 1;
     this.#served(entry!.group);
     entry!.start();
   }

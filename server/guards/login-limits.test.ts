@@ -55,10 +55,12 @@ describe("sign-in limits", () => {
       }
     }
 
-    // The right password from the same address is refused too: the address has used its tries.
-    expect((await signIn("admin@demo.test", PASSWORD, "127.0.0.2")).status).toBe(429);
-    // So is the guessed account from anywhere, the right password included.
-    expect((await signIn("asha.supervisor@demo.test", PASSWORD, "127.0.0.3")).status).toBe(429);
+    // The guessed account's right password from that address is refused too: the pair has used its tries.
+    expect((await signIn("asha.supervisor@demo.test", PASSWORD, "127.0.0.2")).status).toBe(429);
+    // Another account from that address, and the guessed account from another address, sign in:
+    // guesses cannot lock a real user out.
+    expect((await signIn("admin@demo.test", PASSWORD, "127.0.0.2")).status).toBe(200);
+    expect((await signIn("asha.supervisor@demo.test", PASSWORD, "127.0.0.3")).status).toBe(200);
     // Another account from another address signs in as ever.
     const good = await signIn("admin@demo.test", PASSWORD, "127.0.0.1");
     expect(good.status).toBe(200);
@@ -78,7 +80,12 @@ describe("the hashing queue", () => {
   let busy: RunningServer;
   beforeAll(async () => {
     busyDir = await temporaryFolder();
-    busy = await startServer({ dataDir: busyDir, demoPassword: PASSWORD, signInQueueLimit: 1 });
+    busy = await startServer({
+      dataDir: busyDir,
+      demoPassword: PASSWORD,
+      signInQueueLimit: 1,
+      hashWorkers: 2,
+    });
   }, 30_000);
   afterAll(async () => {
     await busy.close();

@@ -1,5 +1,6 @@
-import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
-import { HashingQueue } from "./hashing-queue.ts";
+import { randomBytes, type ScryptOptions, timingSafeEqual } from "node:crypto";
+import { deriveInWorker, useHashWorkers } from "./hash-workers.ts";
+import { HashingQueue, type Rank, type SharedTurns } from "./hashing-queue.ts";
 
 /**
  * Password hashes as self-describing texts: "scrypt$N$r$p$salt$hash", salt and
@@ -19,22 +20,29 @@ const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 /** scrypt needs 128 * N * r bytes (128 MiB here); Node's default ceiling is 32 MiB. */
 const MAX_MEMORY = 256 * 1024 * 1024;
-/** Each hashing holds 128 MiB for ~300 ms: at most two run at once, so a burst of sign-ins cannot exhaust memory. */
-const HASHINGS_AT_ONCE = 2;
 /** Hashings outside sign-in (seeding, test accounts) wait without bound: they come from the server itself. */
-const ownQueue = new HashingQueue(HASHINGS_AT_ONCE, Number.POSITIVE_INFINITY);
+const ownQueue = new HashingQueue(2, Number.POSITIVE_INFINITY);
 
-/** A queue for the sign-ins of one server: `maxWaiting` past the running ones, then HashingQueueFull. */
-export function signInHashingQueue(maxWaiting: number): HashingQueue {
-  return new HashingQueue(HASHINGS_AT_ONCE, maxWaiting);
+/**
+ * A queue for the sign-ins of one server: `workers` hashings at once, each in
+ * a worker thread holding 128 MiB for a few hundred ms, and `maxWaiting` past
+ * them, then HashingQueueFull. `turns` shares its fairness with other instances.
+ */
+export function signInHashingQueue(
+  maxWaiting: number,
+  workers: number,
+  turns: SharedTurns | null = null,
+): HashingQueue {
+  useHashWorkers(workers);
+  return new HashingQueue(workers, maxWaiting, 400, turns);
 }
 
 export interface HashingTurn {
   queue: HashingQueue;
   /** Whose turn it is, such as the caller's address: waiting work is taken in turn per group. */
   group: string;
-  /** Lower ranks go first: a sign-in's recent failures. */
-  rank?: number;
+  /** Lower ranks go first: a sign-in's recent failures (read again when a slot is handed on). */
+  rank?: Rank;
 }
 
 function derive(
@@ -46,12 +54,7 @@ function derive(
 ): Promise<Buffer> {
   return turn.queue.run(
     turn.group,
-    () =>
-      new Promise((resolve, reject) => {
-        scrypt(password.normalize("NFC"), salt, keyBytes, options, (error, key) =>
-          error ? reject(error) : resolve(key),
-        );
-      }),
+    () => deriveInWorker(password.normalize("NFC"), salt, keyBytes, options),
     turn.rank,
   );
 }

@@ -2,7 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { FieldServerDb, UserCredential } from "../storage/db.ts";
 import { type HashingQueue, HashingQueueFull } from "./hashing-queue.ts";
 import { type PasswordCost, verifyPassword } from "./passwords.ts";
-import { type SignInLimiter, signInKeys } from "./sign-in-limiter.ts";
+import type { SignInLimiter } from "./sign-in-limiter.ts";
 
 export interface SignInLimits {
   db: FieldServerDb;
@@ -35,7 +35,7 @@ export async function checkSignIn(
   accepts: (user: UserCredential) => boolean = () => true,
 ): Promise<SignInCheck> {
   const account = normalEmail(email);
-  const admission = limits.limiter.begin(signInKeys(account, request.ip));
+  const admission = await limits.limiter.begin(account, request.ip);
   if ("retryAfterSeconds" in admission) {
     return { outcome: "limited", retryAfterSeconds: admission.retryAfterSeconds };
   }
@@ -54,21 +54,21 @@ export async function checkSignIn(
       {
         queue: limits.hashing,
         group: request.ip,
-        // Addresses and accounts without recent failures are hashed first, so a flood waits behind them.
-        rank: admission.priorFailures,
+        // Pairs, accounts and addresses without recent failures are hashed first, so a flood waits behind them.
+        rank: admission.currentRank,
       },
       limits.passwordCost,
     );
   } catch (error) {
-    admission.attempt.cancelled();
+    await admission.attempt.cancelled();
     if (error instanceof HashingQueueFull)
       return { outcome: "busy", retryAfterSeconds: error.retryAfterSeconds };
     throw error;
   }
   if (valid && user && accepts(user)) {
-    admission.attempt.succeeded();
+    await admission.attempt.succeeded();
     return { outcome: "valid", user };
   }
-  admission.attempt.failed();
+  await admission.attempt.failed();
   return { outcome: "invalid" };
 }

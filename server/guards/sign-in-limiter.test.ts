@@ -1,59 +1,107 @@
-import { describe, expect, it } from "vitest";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { migrate } from "../storage/migrate.ts";
+import type { SqlDatabase } from "../storage/sql.ts";
+import { openSqliteSql } from "../storage/sqlite.ts";
+import { removeFolder, temporaryFolder } from "../testing/test-support.ts";
 import { HashingQueue, HashingQueueFull } from "./hashing-queue.ts";
-import { SignInLimiter, signInKeys } from "./sign-in-limiter.ts";
+import { SignInLimiter } from "./sign-in-limiter.ts";
 
 function clock(start = 1_000_000) {
   let time = start;
   return { now: () => time, advance: (ms: number) => (time += ms) };
 }
 
-function fail(limiter: SignInLimiter, keys: string[], times: number): void {
-  for (let i = 0; i < times; i += 1) {
-    const admission = limiter.begin(keys);
-    if (!("attempt" in admission)) throw new Error("refused too early");
-    admission.attempt.failed();
-  }
-}
-
 describe("sign-in limiter", () => {
-  it("refuses a key after its failures in the window, with the seconds until one leaves it", () => {
+  let dir: string;
+  let sql: SqlDatabase;
+  beforeAll(async () => {
+    dir = await temporaryFolder();
+    sql = openSqliteSql(path.join(dir, "limits.db"));
+    await migrate(sql);
+  });
+  afterAll(async () => {
+    await sql.close();
+    await removeFolder(dir);
+  });
+  beforeEach(async () => {
+    await sql.run("DELETE FROM sign_in_failures");
+  });
+
+  async function fail(limiter: SignInLimiter, account: string, address: string, times: number) {
+    for (let i = 0; i < times; i += 1) {
+      const admission = await limiter.begin(account, address);
+      if (!("attempt" in admission)) throw new Error("refused too early");
+      await admission.attempt.failed();
+    }
+  }
+  const rankOf = async (limiter: SignInLimiter, account: string, address: string) => {
+    const admission = await limiter.begin(account, address);
+    if (!("attempt" in admission)) return admission;
+    await admission.attempt.cancelled();
+    return admission.rank;
+  };
+
+  it("refuses an account and address pair after its failures, with the seconds until one leaves the window", async () => {
     const time = clock();
-    const limiter = new SignInLimiter({ maxFailures: 3, windowMs: 60_000, now: time.now });
-    const keys = signInKeys("Asha@Demo.test ", "127.0.0.2");
-    expect(keys).toEqual(["account:asha@demo.test", "address:127.0.0.2"]);
-    fail(limiter, keys, 1);
+    const limiter = new SignInLimiter(sql, { maxFailures: 3, windowMs: 60_000, now: time.now });
+    await fail(limiter, "Asha@Demo.test ", "127.0.0.2", 1);
     time.advance(20_000);
-    fail(limiter, keys, 2);
-    expect(limiter.begin(keys)).toEqual({ retryAfterSeconds: 40 });
-    // The same account from another address, another account from the same address: both refused.
-    expect(limiter.begin(signInKeys("asha@demo.test", "127.0.0.9"))).toEqual({ retryAfterSeconds: 40 });
-    expect(limiter.begin(signInKeys("ravi@demo.test", "127.0.0.2"))).toEqual({ retryAfterSeconds: 40 });
-    expect("attempt" in limiter.begin(signInKeys("ravi@demo.test", "127.0.0.9"))).toBe(true);
+    await fail(limiter, "asha@demo.test", "127.0.0.2", 2);
+    expect(await limiter.begin("asha@demo.test", "127.0.0.2")).toEqual({ retryAfterSeconds: 40 });
+    // The account from another address, another account from that address: slowed down, not refused.
+    expect(await rankOf(limiter, "asha@demo.test", "127.0.0.9")).toBe(2);
+    expect(await rankOf(limiter, "ravi@demo.test", "127.0.0.2")).toBe(2);
+    expect(await rankOf(limiter, "ravi@demo.test", "127.0.0.9")).toBe(0);
     time.advance(40_000);
-    expect("attempt" in limiter.begin(keys)).toBe(true);
+    // The first failure has left the window: two of the pair's own remain.
+    expect(await rankOf(limiter, "asha@demo.test", "127.0.0.2")).toBe(4);
+    await fail(limiter, "ravi@demo.test", "127.0.0.9", 1);
+    expect(await rankOf(limiter, "ravi@demo.test", "127.0.0.8")).toBe(1);
   });
 
-  it("counts attempts still running, and drops those that succeed or are cancelled", () => {
-    const limiter = new SignInLimiter({ maxFailures: 2, now: clock().now });
-    const keys = signInKeys("a@b.c", "127.0.0.2");
-    const first = limiter.begin(keys);
-    const second = limiter.begin(keys);
-    expect(limiter.begin(keys)).toMatchObject({ retryAfterSeconds: expect.any(Number) });
+  it("ranks a clean first attempt behind others once more of its address begin", async () => {
+    const limiter = new SignInLimiter(sql, { now: clock().now });
+    const first = await limiter.begin("flood1@b.c", "127.0.0.7");
+    const real = await limiter.begin("real@b.c", "127.0.0.8");
+    if (!("attempt" in first) || !("attempt" in real)) throw new Error("refused");
+    expect([first.rank, first.currentRank(), real.currentRank()]).toEqual([0, 0, 0]);
+    await limiter.begin("flood2@b.c", "127.0.0.7");
+    expect([first.currentRank(), real.currentRank()]).toEqual([1, 0]);
+  });
+
+  it("counts attempts still running, and drops those that succeed or are cancelled", async () => {
+    const limiter = new SignInLimiter(sql, { maxFailures: 2, now: clock().now });
+    const first = await limiter.begin("a@b.c", "127.0.0.2");
+    const second = await limiter.begin("a@b.c", "127.0.0.2");
+    expect(await limiter.begin("a@b.c", "127.0.0.2")).toMatchObject({
+      retryAfterSeconds: expect.any(Number),
+    });
     if (!("attempt" in first) || !("attempt" in second)) throw new Error("refused too early");
-    first.attempt.succeeded();
-    second.attempt.cancelled();
-    second.attempt.failed(); // an ended attempt stays ended
-    fail(limiter, keys, 2);
-    expect(limiter.begin(keys)).toMatchObject({ retryAfterSeconds: expect.any(Number) });
+    await first.attempt.succeeded();
+    await second.attempt.cancelled();
+    await second.attempt.failed(); // an ended attempt stays ended
+    await fail(limiter, "a@b.c", "127.0.0.2", 2);
+    expect(await limiter.begin("a@b.c", "127.0.0.2")).toMatchObject({
+      retryAfterSeconds: expect.any(Number),
+    });
   });
 
-  it("forgets the oldest keys beyond its bound", () => {
-    const limiter = new SignInLimiter({ maxFailures: 1, maxKeys: 2, now: clock().now });
-    fail(limiter, ["a"], 1);
-    fail(limiter, ["b"], 1);
-    fail(limiter, ["c"], 1);
-    expect("attempt" in limiter.begin(["a"])).toBe(true);
-    expect(limiter.begin(["c"])).toMatchObject({ retryAfterSeconds: expect.any(Number) });
+  it("shares its counts between server instances on one database", async () => {
+    const other = openSqliteSql(path.join(dir, "limits.db"));
+    try {
+      const time = clock();
+      const here = new SignInLimiter(sql, { maxFailures: 2, now: time.now });
+      const there = new SignInLimiter(other, { maxFailures: 2, now: time.now });
+      await fail(here, "a@b.c", "127.0.0.2", 1);
+      await fail(there, "a@b.c", "127.0.0.2", 1);
+      expect(await here.begin("a@b.c", "127.0.0.2")).toMatchObject({ retryAfterSeconds: expect.any(Number) });
+      expect(await there.begin("a@b.c", "127.0.0.2")).toMatchObject({
+        retryAfterSeconds: expect.any(Number),
+      });
+    } finally {
+      await other.close();
+    }
   });
 });
 
@@ -86,6 +134,41 @@ describe("hashing queue", () => {
     real.release();
     await Promise.all([...runs, realRun]);
     expect(log).toHaveLength(7);
+  });
+
+  it("reads a waiting entry's rank again when a slot is handed on", async () => {
+    const log: string[] = [];
+    const queue = new HashingQueue(1, 10);
+    const held = gate(log, "held");
+    const running = queue.run("a", held.work);
+    let grown = 0;
+    const early = queue.run(
+      "b",
+      async () => void log.push("early"),
+      () => grown,
+    );
+    const late = queue.run("c", async () => void log.push("late"), 0);
+    grown = 1;
+    held.release();
+    await Promise.all([running, early, late]);
+    expect(log).toEqual(["held", "late", "early"]);
+  });
+
+  it("keeps the last slot for work without failures", async () => {
+    const log: string[] = [];
+    const queue = new HashingQueue(2, 10);
+    const flood = Array.from({ length: 3 }, (_, i) => gate(log, `flood${i}`));
+    const runs = flood.map((entry) => queue.run("127.0.0.2", entry.work, 2));
+    expect(log).toEqual(["flood0"]);
+    const real = gate(log, "real");
+    const realRun = queue.run("127.0.0.1", real.work, 0);
+    expect(log).toEqual(["flood0", "real"]);
+    real.release();
+    await realRun;
+    expect(log).toEqual(["flood0", "real"]);
+    for (const entry of flood) entry.release();
+    await Promise.all(runs);
+    expect(log).toEqual(["flood0", "real", "flood1", "flood2"]);
   });
 
   it("refuses past its bound with a time to retry", async () => {

@@ -1,118 +1,173 @@
+import type { Sql } from "../storage/sql.ts";
+
 /**
- * Limits failed sign-ins per key (an account, an address): at most
- * `maxFailures` within any `windowMs`. An attempt counts as a failure from the
- * moment it starts until it is known to have succeeded, so a burst of
- * concurrent guesses cannot all slip past the count while they are hashed.
+ * Limits failed sign-ins so that an outsider cannot turn them against a real
+ * user. Failures are counted per account and address together: past
+ * `maxFailures` within `windowMs` that pair is refused (429). Failures of an
+ * account from every address, or of an address at every account, only slow the
+ * sign-in down (a higher rank in the hashing queue), so the real user, coming
+ * from an address without failures, still signs in during a flood.
+ *
+ * The failures live in the database, so every server instance on it sees them.
+ * An attempt counts as a failure from the moment it starts until it is known
+ * to have succeeded (in this instance's memory, so that only failures are
+ * written), so a burst of concurrent guesses cannot slip past the count.
  */
 export interface SignInLimits {
-  /** Failures allowed per key within the window (10). */
+  /** Failures allowed per account and address within the window (10). */
   maxFailures?: number;
   /** The window, in milliseconds (60 000). */
   windowMs?: number;
-  /** Keys remembered at most; the oldest are forgotten first, so memory stays bounded. */
-  maxKeys?: number;
   now?: () => number;
 }
 
 /** One sign-in that passed the limiter: say how it ended. */
 export interface SignInAttempt {
   /** The password was right: the attempt does not count. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** The password was wrong: it counts from now. */
-  failed(): void;
+  failed(): Promise<void>;
   /** The password was never checked (the server was too busy): it does not count. */
-  cancelled(): void;
+  cancelled(): Promise<void>;
 }
 
 export type SignInAdmission =
   | {
       attempt: SignInAttempt;
-      /** The most failures (and attempts still running) of any of its keys before this one. */
-      priorFailures: number;
+      /**
+       * Its place in the hashing queue: 0 without failures (or attempts under
+       * way) of its account or address; 1 with some; 2 past the limit; more
+       * with failures of its own pair.
+       */
+      rank: number;
+      /**
+       * The rank as it stands now: 1 at least once other attempts of its
+       * address or account have begun in the window (the first guesses of a
+       * flood look clean when they begin, but not once the rest have come).
+       */
+      currentRank: () => number;
     }
   | { retryAfterSeconds: number };
 
 export const DEFAULT_SIGN_IN_LIMITS = { maxFailures: 10, windowMs: 60_000 } as const;
 
-/** The keys of one sign-in, kept apart so an account named like an address is another key. */
-export function signInKeys(account: string, address: string): string[] {
-  return [`account:${account.trim().toLowerCase()}`, `address:${address}`];
-}
+/** Old failures are cleared at most this often. */
+const PRUNE_EVERY_MS = 10_000;
+/** Keys whose recent beginnings are remembered; the least recent are forgotten first. */
+const REMEMBERED_KEYS = 100_000;
+
+export const normalAccount = (account: string) => account.trim().toLowerCase();
 
 export class SignInLimiter {
   readonly maxFailures: number;
   readonly windowMs: number;
-  readonly #maxKeys: number;
   readonly #now: () => number;
-  /** Per key, the times of its failures (and of attempts still running), oldest first. */
-  readonly #failures = new Map<string, number[]>();
+  #prunedAt = 0;
+  /** Attempts of this instance under way (begun, not yet ended), per pair, account and address. */
+  readonly #pending = new Map<string, number>();
+  /** Per address and account, when this instance's attempts began, oldest first. */
+  readonly #begun = new Map<string, number[]>();
 
-  constructor(limits: SignInLimits = {}) {
+  constructor(
+    readonly sql: Sql,
+    limits: SignInLimits = {},
+  ) {
     this.maxFailures = limits.maxFailures ?? DEFAULT_SIGN_IN_LIMITS.maxFailures;
     this.windowMs = limits.windowMs ?? DEFAULT_SIGN_IN_LIMITS.windowMs;
-    this.#maxKeys = limits.maxKeys ?? 100_000;
     this.#now = limits.now ?? Date.now;
   }
 
-  /** The failures of a key still inside the window; forgets a key with none. */
-  #recent(key: string, now: number): number[] {
-    const times = this.#failures.get(key);
-    if (!times) return [];
-    while (times.length > 0 && times[0]! <= now - this.windowMs) times.shift();
-    if (times.length === 0) this.#failures.delete(key);
-    return times;
-  }
-
-  #remember(key: string, time: number): void {
-    let times = this.#failures.get(key);
-    if (!times) {
-      if (this.#failures.size >= this.#maxKeys) {
-        const oldest = this.#failures.keys().next().value;
-        if (oldest !== undefined) this.#failures.delete(oldest);
-      }
-      times = [];
-      this.#failures.set(key, times);
+  /** Notes an attempt's beginning; gives a reader of how many others of the key began in the window. */
+  #note(key: string, now: number): () => number {
+    const times = this.#begun.get(key) ?? [];
+    this.#begun.delete(key);
+    times.push(now);
+    this.#begun.set(key, times);
+    if (this.#begun.size > REMEMBERED_KEYS) {
+      const oldest = this.#begun.keys().next().value;
+      if (oldest !== undefined) this.#begun.delete(oldest);
     }
-    times.push(time);
+    return () => {
+      const since = this.#now() - this.windowMs;
+      while (times.length > 0 && times[0]! <= since) times.shift();
+      return Math.max(0, times.length - 1);
+    };
   }
 
-  #forget(key: string, time: number): void {
-    const times = this.#failures.get(key);
-    const index = times?.indexOf(time) ?? -1;
-    if (times && index >= 0) times.splice(index, 1);
+  async #count(where: string, params: readonly (string | number)[]): Promise<number> {
+    const row = await this.sql.get<{ n: number | string }>(
+      `SELECT count(*) AS n FROM sign_in_failures WHERE ${where} AND at_ms > ?`,
+      params,
+    );
+    return Number(row?.n ?? 0);
   }
 
-  /**
-   * Lets a sign-in go ahead, or gives the seconds until every key has room for
-   * one more failure. Call `succeeded` or `failed` on the attempt when it ends.
-   */
-  begin(keys: readonly string[]): SignInAdmission {
+  /** Lets a sign-in go ahead with its rank, or gives the seconds until its pair may try again. */
+  /** Adds `by` to the attempts under way of each key; gives each key's count before this change. */
+  #underWay(keys: readonly string[], by: 1 | -1): number[] {
+    return keys.map((key) => {
+      const before = this.#pending.get(key) ?? 0;
+      if (before + by <= 0) this.#pending.delete(key);
+      else this.#pending.set(key, before + by);
+      return before;
+    });
+  }
+
+  async begin(rawAccount: string, address: string): Promise<SignInAdmission> {
+    const account = normalAccount(rawAccount);
     const now = this.#now();
-    let waitMs = 0;
-    let priorFailures = 0;
-    for (const key of keys) {
-      const times = this.#recent(key, now);
-      priorFailures = Math.max(priorFailures, times.length);
-      if (times.length >= this.maxFailures) {
-        const freedAt = times[times.length - this.maxFailures]! + this.windowMs;
-        waitMs = Math.max(waitMs, freedAt - now);
-      }
-    }
-    if (waitMs > 0) return { retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
-
-    for (const key of keys) this.#remember(key, now);
+    const since = now - this.windowMs;
+    // Counted as under way at once, before any await, so a burst of guesses sees itself.
+    const keys = [`pair:${account}\n${address}`, `account:${account}`, `address:${address}`];
+    const [pairUnderWay = 0, accountUnderWay = 0, addressUnderWay = 0] = this.#underWay(keys, 1);
     let open = true;
-    const end = (failed: boolean): void => {
-      if (!open) return;
+    const close = () => {
+      if (!open) return false;
       open = false;
-      for (const key of keys) {
-        this.#forget(key, now);
-        if (failed) this.#remember(key, this.#now());
+      this.#underWay(keys, -1);
+      return true;
+    };
+    try {
+      if (now - this.#prunedAt > PRUNE_EVERY_MS) {
+        this.#prunedAt = now;
+        await this.sql.run("DELETE FROM sign_in_failures WHERE at_ms <= ?", [since]);
       }
-    };
-    return {
-      attempt: { succeeded: () => end(false), failed: () => end(true), cancelled: () => end(false) },
-      priorFailures,
-    };
+      const pair =
+        pairUnderWay + (await this.#count("account = ? AND address = ?", [account, address, since]));
+      if (pair >= this.maxFailures) {
+        close();
+        // The pair may try again when the oldest of its last maxFailures leaves the window.
+        const row = await this.sql.get<{ at: number | string }>(
+          `SELECT at_ms AS at FROM sign_in_failures WHERE account = ? AND address = ? AND at_ms > ?
+            ORDER BY at_ms DESC LIMIT 1 OFFSET ?`,
+          [account, address, since, Math.max(0, this.maxFailures - 1 - pairUnderWay)],
+        );
+        // A failure written since this attempt began is no later than a window away.
+        const waitMs = Math.min(this.windowMs, Number(row?.at ?? now) + this.windowMs - now);
+        return { retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
+      }
+      const ofAccount = accountUnderWay + (await this.#count("account = ?", [account, since]));
+      const ofAddress = addressUnderWay + (await this.#count("address = ?", [address, since]));
+      // Only a failure is written: a burst refused as busy costs the database nothing.
+      const end = async (failed: boolean): Promise<void> => {
+        if (!close() || !failed) return;
+        await this.sql.run(
+          "INSERT INTO sign_in_failures (account, address, at_ms, pending) VALUES (?, ?, ?, 0)",
+          [account, address, this.#now()],
+        );
+      };
+      const crowded = ofAccount >= this.maxFailures || ofAddress >= this.maxFailures;
+      const rank = pair > 0 ? 2 + pair : crowded ? 2 : ofAccount + ofAddress > 0 ? 1 : 0;
+      const othersOfAddress = this.#note(`address:${address}`, now);
+      const othersOfAccount = this.#note(`account:${account}`, now);
+      return {
+        attempt: { succeeded: () => end(false), failed: () => end(true), cancelled: () => end(false) },
+        rank,
+        currentRank: () => (rank === 0 && othersOfAddress() + othersOfAccount() > 0 ? 1 : rank),
+      };
+    } catch (error) {
+      close();
+      throw error;
+    }
   }
 }

@@ -143,30 +143,58 @@ describe("the body progress rule", () => {
 });
 
 describe("connections held open", () => {
-  it("closes connections past the limit as they come, and serves again once one closes", async () => {
+  async function withServer(
+    options: { maxConnections: number; maxConnectionsPerAddress?: number },
+    work: (server: RunningServer, open: (busy: boolean) => Promise<Held>) => Promise<void>,
+  ): Promise<void> {
     const dataDir = await temporaryFolder();
-    const server = await startServer({ dataDir, maxConnections: 3 });
+    const server = await startServer({ dataDir, ...options });
     const port = Number(new URL(server.baseUrl).port);
-    const open = (): Promise<{ socket: net.Socket; closed: Promise<void> }> =>
+    // A busy connection is inside a request (its body not yet sent); an idle one has sent nothing.
+    const open = (busy: boolean): Promise<Held> =>
       new Promise((resolve) => {
         const socket = net.connect(port, "127.0.0.1");
         socket.on("error", () => undefined);
         const closed = new Promise<void>((done) => socket.once("close", () => done()));
-        socket.once("connect", () => resolve({ socket, closed }));
+        socket.once("connect", () => {
+          if (busy) socket.write("POST /sync.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\n");
+          setTimeout(() => resolve({ socket, closed }), 50);
+        });
       });
     try {
-      const held = [await open(), await open(), await open()];
-      const extra = await open();
-      const cut = await Promise.race([extra.closed.then(() => true), sleep(2000).then(() => false)]);
-      expect(cut).toBe(true);
+      await work(server, open);
+    } finally {
+      await server.close();
+      await removeFolder(dataDir);
+    }
+  }
+  const isCut = (held: Held) => Promise.race([held.closed.then(() => true), sleep(2000).then(() => false)]);
+
+  it("closes connections past the limit as they come while all are busy, and serves again once one closes", async () => {
+    await withServer({ maxConnections: 3 }, async (server, open) => {
+      const held = [await open(true), await open(true), await open(true)];
+      expect(await isCut(await open(false))).toBe(true);
       held[0]!.socket.destroy();
       await held[0]!.closed;
       await sleep(50);
       expect((await fetch(`${server.baseUrl}/solvanto.db.php`)).status).toBe(200);
       for (const { socket } of held) socket.destroy();
-    } finally {
-      await server.close();
-      await removeFolder(dataDir);
-    }
+    });
+  });
+
+  it("at the limit, a newcomer takes the place of the connection idle longest, never of a busy one", async () => {
+    await withServer({ maxConnections: 3 }, async (server, open) => {
+      const busy = await open(true);
+      const idle = [await open(false), await open(false)];
+      expect((await fetch(`${server.baseUrl}/solvanto.db.php`)).status).toBe(200);
+      expect(await isCut(idle[0]!)).toBe(true);
+      expect(busy.socket.destroyed).toBe(false);
+      for (const { socket } of [busy, ...idle]) socket.destroy();
+    });
   });
 });
+
+interface Held {
+  socket: net.Socket;
+  closed: Promise<void>;
+}

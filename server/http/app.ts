@@ -6,28 +6,45 @@ import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { seedDemoData, skipDemoData } from "../demo/demo-data.ts";
+import { installAddressRate } from "../guards/address-rate.ts";
 import { DEFAULT_BODY_PROGRESS, installBodyProgressGuard } from "../guards/body-progress.ts";
+import { installConnectionGuard } from "../guards/connection-guard.ts";
 import { DEFAULT_PASSWORD_COST, prepareUnknownAccountHash, signInHashingQueue } from "../guards/passwords.ts";
+import { sqlSharedTurns } from "../guards/shared-turns.ts";
 import { SignInLimiter } from "../guards/sign-in-limiter.ts";
+import { StorageQuota } from "../guards/storage-quota.ts";
+import { installUploadDeadline } from "../guards/upload-deadline.ts";
 import { createMailer } from "../mail/mailer.ts";
 import { officeRoutes } from "../office/index.ts";
 import { downloadRoutes } from "../phone/download.ts";
+import { isAppEndpoint, UPLOAD_TARGETS } from "../phone/endpoints.ts";
 import { loginRoutes } from "../phone/login.ts";
 import { scriptRoutes } from "../phone/script.ts";
 import { syncRoutes } from "../phone/sync.ts";
 import { DEFAULT_MAX_SYNC_OBJECTS } from "../phone/sync-body.ts";
 import { uploadRoutes } from "../phone/uploads.ts";
 import {
+  DEFAULT_ADDRESS_REQUESTS_PER_MINUTE,
+  DEFAULT_DAILY_BYTES_PER_ADDRESS,
   DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DOWNLOAD_WRITE_TIMEOUT_MS,
+  DEFAULT_FREE_SPACE_FLOOR_BYTES,
+  DEFAULT_HASH_WORKERS,
   DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
   DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_SIGN_IN_QUEUE_LIMIT,
+  DEFAULT_THUMBNAIL_TIMEOUT_MS,
+  DEFAULT_THUMBNAIL_WORKERS,
   DEFAULT_UPLOAD_LIMIT_BYTES,
+  DEFAULT_UPLOAD_MAX_MS,
   type FieldServerOptions,
 } from "../start/options.ts";
 import { fieldServerDb } from "../storage/db.ts";
 import { migrate } from "../storage/migrate.ts";
 import { openStorage } from "../storage/open.ts";
+import { removeStalePartials } from "../storage/partial-cleanup.ts";
 import { UploadStore } from "../storage/upload-store.ts";
 import { testModeRoutes } from "../test-mode/routes.ts";
 import { installTestHooks, TestModeState } from "../test-mode/test-hooks.ts";
@@ -36,6 +53,9 @@ import { HttpError } from "./http-error.ts";
 import { installRawTextBodies } from "./raw-body.ts";
 
 const DEFAULT_SCHEMA_PATH = fileURLToPath(new URL("../../src/store/schema.sql", import.meta.url));
+
+/** The office's sign-in, which like the app's endpoints needs no session. */
+const OFFICE_SIGN_IN_PATH = "/office/login";
 
 /** Files that must be fetched afresh on every start so that a new build reaches the phone. */
 const ALWAYS_REVALIDATED = new Set(["index.html", "sw.js"]);
@@ -66,6 +86,8 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   };
   const app = Fastify({
     logger,
+    // An idle keep-alive connection is closed soon, so idle ones cannot pile up.
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
     // Close connections on shutdown even while a test-mode fault holds an answer back.
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
@@ -81,7 +103,17 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
       : { http: timing }),
   });
 
-  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  // Behind a proxy every connection comes from the proxy: only the global rule applies.
+  installConnectionGuard(
+    app.server,
+    {
+      maxConnections: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+      perAddress: options.trustProxy
+        ? 0
+        : (options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
+    },
+    Boolean(options.tls),
+  );
 
   app.decorateRequest("receivedEntry", null);
   app.decorateRequest("fault", null);
@@ -113,7 +145,10 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   app.register(async () => {
     await migrate(sql);
   });
+  const uploadMaxMs = options.uploadMaxMs ?? DEFAULT_UPLOAD_MAX_MS;
   app.addHook("onReady", async () => {
+    // Left by uploads that a crash cut short; no upload runs longer than its limit.
+    await removeStalePartials(uploads.root, uploadMaxMs + headersTimeout);
     await Promise.all([
       options.demoData === false
         ? skipDemoData(db)
@@ -127,6 +162,16 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   });
 
   installBodyProgressGuard(app, options.bodyProgress ?? DEFAULT_BODY_PROGRESS);
+  installAddressRate(
+    app,
+    options.addressRequestsPerMinute ?? DEFAULT_ADDRESS_REQUESTS_PER_MINUTE,
+    (url) => isAppEndpoint(url) || url === OFFICE_SIGN_IN_PATH,
+  );
+  installUploadDeadline(
+    app,
+    uploadMaxMs,
+    UPLOAD_TARGETS.map((target) => target.path),
+  );
   // The app is served from this server's own origin and needs no CORS; a build
   // served from elsewhere is named in ALLOWED_ORIGINS. The download needs no
   // sign-in, so no other page may read it.
@@ -143,14 +188,27 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   app.register(scriptRoutes, { schemaSql });
   // The phone's and the office's sign-ins share their limits and their hashing turns.
   const signIn = {
-    limiter: new SignInLimiter(options.signInLimits),
-    hashing: signInHashingQueue(options.signInQueueLimit ?? DEFAULT_SIGN_IN_QUEUE_LIMIT),
+    limiter: new SignInLimiter(sql, options.signInLimits),
+    hashing: signInHashingQueue(
+      options.signInQueueLimit ?? DEFAULT_SIGN_IN_QUEUE_LIMIT,
+      options.hashWorkers ?? DEFAULT_HASH_WORKERS,
+      sqlSharedTurns(sql, (error) => app.log.error({ err: error }, "hashing turn not kept")),
+    ),
     passwordCost,
   };
   app.register(loginRoutes, { db, ...signIn });
-  app.register(downloadRoutes, { db, testState });
-  app.register(syncRoutes, { db, maxObjects: options.maxSyncObjects ?? DEFAULT_MAX_SYNC_OBJECTS });
-  app.register(uploadRoutes, { store: uploads, limitBytes: uploadLimitBytes, db });
+  app.register(downloadRoutes, {
+    db,
+    sql,
+    testState,
+    writeTimeoutMs: options.downloadWriteTimeoutMs ?? DEFAULT_DOWNLOAD_WRITE_TIMEOUT_MS,
+  });
+  const quota = new StorageQuota(sql, options.dataDir, {
+    dailyBytesPerAddress: options.dailyBytesPerAddress ?? DEFAULT_DAILY_BYTES_PER_ADDRESS,
+    freeSpaceFloorBytes: options.freeSpaceFloorBytes ?? DEFAULT_FREE_SPACE_FLOOR_BYTES,
+  });
+  app.register(syncRoutes, { db, quota, maxObjects: options.maxSyncObjects ?? DEFAULT_MAX_SYNC_OBJECTS });
+  app.register(uploadRoutes, { store: uploads, limitBytes: uploadLimitBytes, db, quota });
   app.register(officeRoutes, {
     db,
     sql,
@@ -159,6 +217,10 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
     timeZone: options.officeTimeZone,
     mailer,
     ...signIn,
+    thumbnailLimits: {
+      timeoutMs: options.thumbnailTimeoutMs ?? DEFAULT_THUMBNAIL_TIMEOUT_MS,
+      workers: options.thumbnailWorkers ?? DEFAULT_THUMBNAIL_WORKERS,
+    },
   });
   if (testState)
     app.register(testModeRoutes, { prefix: "/__test", db, state: testState, uploads, passwordCost });

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { HashingQueue } from "../guards/hashing-queue.ts";
 import type { PasswordCost } from "../guards/passwords.ts";
 import type { SignInLimiter } from "../guards/sign-in-limiter.ts";
+import { freeBytes } from "../guards/storage-quota.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import type { FieldServerDb } from "../storage/db.ts";
 import type { Sql } from "../storage/sql.ts";
@@ -11,7 +12,7 @@ import { adminPages } from "./admin/index.ts";
 import { officeApi } from "./api/index.ts";
 import { dayReportRoutes } from "./day-report-route.ts";
 import { exportRoutes } from "./export-route.ts";
-import { STYLE_PATH } from "./layout.ts";
+import { STYLE_PATH, spaceLeftNote } from "./layout.ts";
 import type { OfficeContext } from "./office-context.ts";
 import { OfficeIndex } from "./office-db.ts";
 import { OfficeClock } from "./office-time.ts";
@@ -23,7 +24,7 @@ import { reportRoutes } from "./reports-route.ts";
 import { reviewApiRoutes } from "./review-api.ts";
 import { cookieValue, SESSION_COOKIE, SessionStore } from "./sessions.ts";
 import { signInRoutes } from "./signin-route.ts";
-import { ThumbnailCache } from "./thumbnails.ts";
+import { ThumbnailCache, type ThumbnailLimits } from "./thumbnails.ts";
 
 export interface OfficeOptions {
   db: FieldServerDb;
@@ -34,6 +35,8 @@ export interface OfficeOptions {
   /** Failed sign-in limits and hashing turns, shared with the phone's sign-in. */
   limiter: SignInLimiter;
   hashing: HashingQueue;
+  /** Time and workers of the thumbnail decoders. */
+  thumbnailLimits: ThumbnailLimits;
   /** The office's time zone (OFFICE_TIME_ZONE); the server's when not given. */
   timeZone?: string;
   passwordCost: PasswordCost;
@@ -69,7 +72,10 @@ const PAGE_POLICY = [
 /** The office's read-only view of what the phones sent: sign-in, reports, photos and exports, all under /office/. */
 export async function officeRoutes(app: FastifyInstance, options: OfficeOptions): Promise<void> {
   const sessions = new SessionStore(options.sql);
-  const thumbnails = new ThumbnailCache(path.join(options.dataDir, "office-thumbnails"));
+  const thumbnails = new ThumbnailCache(
+    path.join(options.dataDir, "office-thumbnails"),
+    options.thumbnailLimits,
+  );
   app.addHook("onClose", () => thumbnails.close());
 
   /** The signed-in admin's id, or null; an account that lost its admin role is signed out. */
@@ -103,6 +109,19 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
       if (request.method === "GET" || request.method === "HEAD") return reply.redirect("/office/", 303);
       return reply.code(401).type("text/plain; charset=utf-8").send("Sign in first");
     }
+  });
+
+  // Signed-in pages show how much room the photos and records have left.
+  app.addHook("onSend", async (request, reply, payload) => {
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (
+      typeof payload !== "string" ||
+      !type.startsWith("text/html") ||
+      (await signedInUser(request)) === null
+    )
+      return payload;
+    const note = spaceLeftNote(await freeBytes(options.dataDir).catch(() => 0));
+    return payload.replace("</h1>", `</h1>\n  ${note}`);
   });
 
   app.get("/office", (_request, reply) => reply.redirect("/office/", 301));

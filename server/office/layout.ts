@@ -39,3 +39,10 @@ export function signInPage(message: string | null, email: string): string {
     false,
   );
 }
+
+/** The data folder's free space, shown in the header of every signed-in page. */
+export function spaceLeftNote(freeBytes: number): string {
+  const gb = freeBytes / 1024 ** 3;
+  const shown = gb >= 10 ? gb.toFixed(0) : gb.toFixed(1);
+  return html`<p class="space-left">Disk space left: ${shown} GB</p>`.text;
+}

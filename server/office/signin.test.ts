@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../demo/demo-data.ts";
+import { freeBytes } from "../guards/storage-quota.ts";
 import {
   ADMIN,
   adminCookie,
@@ -70,23 +71,39 @@ describe("office sign-in", () => {
 
 // Each of these hashes eleven passwords: on a machine busy with the other test files that takes longer than 5 s.
 describe("failed sign-in limits", () => {
-  it("after 10 failures in a minute for one account, refuses it from any address with 429 and Retry-After", async () => {
+  it("after 10 failures in a minute of one account from one address, refuses that pair with 429 and Retry-After; the account signs in from another address", async () => {
     // An account that no other test signs in with.
     const email = DEMO_ACCOUNTS.filter((candidate) => candidate.role === "supervisor")[1]!.email;
     for (let n = 0; n < 10; n++) {
-      expect((await postSignIn(server.app, email, "wrong", `10.1.0.${n}`)).statusCode).toBe(401);
+      expect((await postSignIn(server.app, email, "wrong", "10.1.0.1")).statusCode).toBe(401);
     }
-    const limited = await postSignIn(server.app, email.toUpperCase(), PASSWORD, "10.1.1.1");
+    const limited = await postSignIn(server.app, email.toUpperCase(), PASSWORD, "10.1.0.1");
     expect(limited.statusCode).toBe(429);
     expect(Number(limited.headers["retry-after"])).toBeGreaterThanOrEqual(1);
     expect(Number(limited.headers["retry-after"])).toBeLessThanOrEqual(60);
+    // Only supervisors' right passwords are refused here (401), never held back by the guesses (429).
+    expect((await postSignIn(server.app, email, PASSWORD, "10.1.1.1")).statusCode).toBe(401);
   }, 30_000);
 
-  it("after 10 failures in a minute from one address, refuses that address even for the admin's right password", async () => {
+  it("failures from other addresses, or at other accounts, never lock the admin out", async () => {
     for (let n = 0; n < 10; n++) {
       expect((await postSignIn(server.app, `unknown${n}@demo.test`, "x", "10.2.0.1")).statusCode).toBe(401);
+      expect((await postSignIn(server.app, ADMIN.email, "wrong", `10.3.0.${n % 2}`)).statusCode).toBe(401);
     }
-    expect((await postSignIn(server.app, ADMIN.email, PASSWORD, "10.2.0.1")).statusCode).toBe(429);
+    expect((await postSignIn(server.app, ADMIN.email, PASSWORD, "10.2.0.1")).statusCode).toBe(303);
     expect((await postSignIn(server.app, ADMIN.email, PASSWORD, "10.2.0.2")).statusCode).toBe(303);
   }, 30_000);
+});
+
+describe("the page header", () => {
+  it("shows a signed-in admin the data folder's free space, and nobody else", async () => {
+    const cookie = await adminCookie(server.app);
+    const page = await server.app.inject({ url: "/office/reports/daily", headers: { cookie } });
+    const free = await freeBytes(server.dataDir);
+    const shown = page.body.match(/<p class="space-left">Disk space left: ([\d.]+) GB<\/p>/);
+    expect(shown).not.toBeNull();
+    expect(Math.abs(Number(shown![1]) - free / 1024 ** 3)).toBeLessThan(1);
+    const signInPage = await server.app.inject({ url: "/office/" });
+    expect(signInPage.body).not.toContain("space-left");
+  });
 });

@@ -6,8 +6,45 @@ import jpeg from "jpeg-js";
 /** Guards against a crafted file: larger images get no thumbnail and are shown scaled instead. */
 const LIMITS = { maxResolutionInMP: 40, maxMemoryUsageInMB: 512 };
 
+/**
+ * Decoding work is pixels times scans: a progressive JPEG of a few hundred
+ * scans over a large image takes minutes. Cameras write at most a dozen.
+ */
+const MAX_SCANS = 64;
+const MAX_PIXEL_SCANS = 40e6 * 16;
+
+/** The scans and pixels of a JPEG from its markers, without decoding it; null when it is not one. */
+function jpegWork(bytes) {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let scans = 0;
+  let pixels = 0;
+  let at = 2;
+  while (at + 3 < bytes.length) {
+    if (bytes[at] !== 0xff) {
+      at += 1; // entropy-coded data of a scan
+      continue;
+    }
+    const marker = bytes[at + 1];
+    if (marker === 0xff) at += 1;
+    else if (marker === 0x00 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) at += 2;
+    else if (marker === 0xd9) break;
+    else {
+      const length = (bytes[at + 2] << 8) | bytes[at + 3];
+      const frame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+      if (frame && at + 8 < bytes.length) {
+        pixels = ((bytes[at + 5] << 8) | bytes[at + 6]) * ((bytes[at + 7] << 8) | bytes[at + 8]);
+      }
+      if (marker === 0xda) scans += 1;
+      at += 2 + length;
+    }
+  }
+  return { scans, pixels };
+}
+
 /** The JPEG scaled down to fit `edge` by averaging boxes of pixels; null when it is not a readable JPEG. */
 function thumbnail(original, edge, quality) {
+  const work = jpegWork(original);
+  if (!work || work.scans > MAX_SCANS || work.pixels * Math.max(1, work.scans) > MAX_PIXEL_SCANS) return null;
   let image;
   try {
     image = jpeg.decode(original, { useTArray: true, formatAsRGBA: true, ...LIMITS });
@@ -46,7 +83,7 @@ function thumbnail(original, edge, quality) {
   return new Uint8Array(jpeg.encode({ width, height, data: out }, quality).data);
 }
 
-parentPort.on("message", ({ id, original, edge, quality }) => {
+parentPort.on("message", ({ original, edge, quality }) => {
   const made = thumbnail(original, edge, quality);
-  parentPort.postMessage({ id, thumbnail: made }, made ? [made.buffer] : []);
+  parentPort.postMessage({ thumbnail: made }, made ? [made.buffer] : []);
 });

@@ -40,6 +40,45 @@ export function countTopLevelObjects(text: string): number {
   return count;
 }
 
+/**
+ * The first key that appears twice in one object of a slot's array (JSON.parse
+ * would keep only its last value), with the object's index; null when none does.
+ */
+export function firstDuplicateKey(text: string): { element: number; key: string } | null {
+  let depth = 0;
+  let element = -1;
+  let expectKey = false;
+  let keys = new Set<string>();
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code === 0x22) {
+      const start = index;
+      for (index += 1; index < text.length && text.charCodeAt(index) !== 0x22; index += 1) {
+        if (text.charCodeAt(index) === 0x5c) index += 1;
+      }
+      if (depth !== 2 || !expectKey) continue;
+      expectKey = false;
+      let key: string;
+      try {
+        key = JSON.parse(text.slice(start, index + 1)) as string;
+      } catch {
+        return null; // not JSON: the parser says so
+      }
+      if (keys.has(key)) return { element, key };
+      keys.add(key);
+    } else if (code === 0x7b || code === 0x5b) {
+      depth += 1;
+      if (code === 0x7b && depth === 2) {
+        element += 1;
+        keys = new Set();
+        expectKey = true;
+      }
+    } else if (code === 0x7d || code === 0x5d) depth -= 1;
+    else if (code === 0x2c && depth === 2) expectKey = true;
+  }
+  return null;
+}
+
 const shown = (key: string) => JSON.stringify(key.slice(0, 64));
 
 /** Why an element's keys are not exactly its kind's keys in order, or null when they are. */
@@ -81,6 +120,12 @@ export function parseSyncBody(body: unknown, maxObjects = DEFAULT_MAX_SYNC_OBJEC
   SYNC_KINDS.forEach((kind, slotIndex) => {
     const records = parseJson(texts[slotIndex]!, `slot ${slotIndex}`);
     if (!Array.isArray(records)) throw badRequest(`slot ${slotIndex} is not an array`);
+    const duplicate = firstDuplicateKey(texts[slotIndex]!);
+    if (duplicate) {
+      throw badRequest(
+        `slot ${slotIndex} element ${duplicate.element} (${kind}): the key ${shown(duplicate.key)} appears more than once`,
+      );
+    }
     if (objects.length + records.length > maxObjects) throw tooMany();
     records.forEach((record: unknown, recordIndex) => {
       const at = `slot ${slotIndex} element ${recordIndex}`;

@@ -50,6 +50,17 @@ const reordered = (kind: SyncKind) => {
   return Object.fromEntries([second!, first!, ...rest].map((key) => [key, "1"]));
 };
 
+/** Four slots with one good object each, slot 3 holding a second element given as its raw JSON text. */
+function bodyWithRawExpense(elementText: string): string {
+  const slots = SYNC_KINDS.map((kind) => JSON.stringify([good(kind)]));
+  slots[3] = `[${JSON.stringify(good("expense", "2"))},${elementText}]`;
+  return JSON.stringify(slots);
+}
+
+/** An expense whose first key comes twice: `{"id":"7",<again>:"8",...}`. */
+const twiceId = (again: string) =>
+  JSON.stringify(good("expense")).replace('{"id":"1"', `{"id":"7",${again}:"8"`);
+
 describe("strict sync bodies", () => {
   it.each<[string, string | Buffer, RegExp]>([
     [
@@ -75,6 +86,16 @@ describe("strict sync bodies", () => {
     ],
     ["a JSON null value", bodyWith(3, { ...good("expense"), amount: null }), /slot 3 element 1.*"amount"/],
     ["an empty object", bodyWith(1, {}), /slot 1 element 1.*"id" is missing/],
+    [
+      "a key given twice",
+      bodyWithRawExpense(twiceId('"id"')),
+      /slot 3 element 1 \(expense\): the key "id" appears more than once/,
+    ],
+    [
+      "a key given twice, once escaped",
+      bodyWithRawExpense(twiceId('"\\u0069d"')),
+      /slot 3 element 1 \(expense\): the key "id" appears more than once/,
+    ],
     ["an object of another kind", bodyWith(0, good("curing")), /slot 0 element 1 \(testing\)/],
     ["an expense in the curing slot", bodyWith(1, good("expense")), /slot 1 element 1 \(curing\)/],
     [

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { StorageQuota } from "../guards/storage-quota.ts";
 import type { FieldServerDb } from "../storage/db.ts";
 import { storeInChunks } from "../storage/sync-store.ts";
 import { mayStore } from "../test-mode/test-hooks.ts";
@@ -10,6 +11,7 @@ const SYNC_BODY_LIMIT = 32 * 1024 * 1024;
 
 export interface SyncRouteOptions {
   db: FieldServerDb;
+  quota: StorageQuota;
   /** Most objects one body may hold. */
   maxObjects: number;
 }
@@ -22,9 +24,19 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRouteOptions
       remoteAddress: request.ip,
       bodySha256: request.bodySha256 ?? "",
     };
-    const { stored, duplicates } = mayStore(request)
-      ? await storeInChunks(options.db, objects, arrival)
-      : { stored: 0, duplicates: 0 };
+    let counts = { stored: 0, duplicates: 0 };
+    if (mayStore(request)) {
+      // Counted, and refused (507), before any of it is stored.
+      const bytes = Buffer.byteLength(String(request.body));
+      await options.quota.reserve(request.ip, bytes);
+      try {
+        counts = await storeInChunks(options.db, objects, arrival);
+      } catch (error) {
+        await options.quota.release(request.ip, bytes);
+        throw error;
+      }
+    }
+    const { stored, duplicates } = counts;
     reply.type("application/json; charset=utf-8");
     return { message: "Sync received", received: objects.length, stored, duplicates };
   });

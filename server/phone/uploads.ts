@@ -1,5 +1,6 @@
 import type { MultipartFile, MultipartValue } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { StorageQuota } from "../guards/storage-quota.ts";
 import { badRequest, HttpError } from "../http/http-error.ts";
 import type { FieldServerDb } from "../storage/db.ts";
 import {
@@ -16,6 +17,7 @@ export interface UploadRouteOptions {
   store: UploadStore;
   limitBytes: number;
   db: FieldServerDb;
+  quota: StorageQuota;
 }
 
 const FILE_FIELD = "file";
@@ -140,6 +142,9 @@ async function receiveUpload(
 export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOptions): Promise<void> {
   for (const target of UPLOAD_TARGETS) {
     app.post(target.path, async (request, reply) => {
+      if (mayStore(request)) {
+        await options.quota.precheck(request.ip, Number(request.headers["content-length"] ?? 0) || 0);
+      }
       const { fileName, pending } = await receiveUpload(
         request,
         target.directory,
@@ -151,7 +156,15 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOpt
         await pending.discard();
         return `Uploaded ${fileName}`;
       }
+      try {
+        await options.quota.reserve(request.ip, pending.size, true);
+      } catch (error) {
+        await pending.discard();
+        throw error;
+      }
       const { outcome, storedName } = await pending.commit();
+      // A resend of stored bytes keeps nothing new.
+      if (outcome === "same") await options.quota.release(request.ip, pending.size);
       if (outcome !== "conflict") return `Uploaded ${fileName}`;
       // Another photo already has this name: both are kept, and the office can see which came when.
       await options.db.recordUploadConflict({

@@ -71,3 +71,28 @@ describe("the field server's start", () => {
     expect(await exit).toBe(0);
   });
 });
+
+describe("a bad setting", () => {
+  it.each([
+    ["TRUST_PROXY", "true"],
+    ["HASH_WORKERS", "0"],
+    ["DATA_DIR", "/dev/null/no-folder"],
+  ])(
+    "%s=%s stops the start with one line and exit code 1",
+    async (name, value) => {
+      const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+        env: { ...process.env, PORT: "0", DATA_DIR: dataDir, [name]: value },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let errors = "";
+      child.stderr.on("data", (chunk) => {
+        errors += chunk;
+      });
+      const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+      expect(code).toBe(1);
+      expect(errors.trim().split("\n")).toHaveLength(1);
+      expect(errors).toMatch(new RegExp(`^field server: .*${name}`));
+    },
+    30_000,
+  );
+});

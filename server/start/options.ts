@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import type { BodyProgressRule } from "../guards/body-progress.ts";
 import type { PasswordCost } from "../guards/passwords.ts";
 import type { SignInLimits } from "../guards/sign-in-limiter.ts";
@@ -44,6 +45,26 @@ export interface FieldServerOptions {
   maxConnections?: number;
   /** Take the client's address from X-Forwarded-For set by a proxy in front (TRUST_PROXY). */
   trustProxy?: boolean | string;
+  /** Connections one client address may hold at once (MAX_CONNECTIONS_PER_ADDRESS). */
+  maxConnectionsPerAddress?: number;
+  /** An idle keep-alive connection is closed after this long (KEEP_ALIVE_TIMEOUT_SECONDS). */
+  keepAliveTimeoutMs?: number;
+  /** Requests one address may make per minute to the endpoints that need no sign-in (ADDRESS_REQUESTS_PER_MINUTE). */
+  addressRequestsPerMinute?: number;
+  /** A download answer that moves no byte for this long is cut (DOWNLOAD_WRITE_TIMEOUT_SECONDS). */
+  downloadWriteTimeoutMs?: number;
+  /** Longest decode of one thumbnail (THUMBNAIL_TIMEOUT_SECONDS). */
+  thumbnailTimeoutMs?: number;
+  /** Thumbnail decoders running side by side (THUMBNAIL_WORKERS). */
+  thumbnailWorkers?: number;
+  /** Password hashings running side by side, each in a worker thread (HASH_WORKERS). */
+  hashWorkers?: number;
+  /** Bytes of photos and sync bodies one address may store per UTC day (DAILY_MB_PER_ADDRESS). */
+  dailyBytesPerAddress?: number;
+  /** Free space DATA_DIR keeps: below it uploads and syncs answer 507 (FREE_SPACE_FLOOR_MB). */
+  freeSpaceFloorBytes?: number;
+  /** Longest time one photo upload may take; older partial files are removed at start-up (UPLOAD_MAX_SECONDS). */
+  uploadMaxMs?: number;
   /** The office's time zone for the times its pages and exports show (OFFICE_TIME_ZONE); the server's by default. */
   officeTimeZone?: string;
   /** Seed the demo data into a new database (DEMO_DATA, on by default). */
@@ -58,3 +79,23 @@ export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_SIGN_IN_QUEUE_LIMIT = 32;
 /** Far above 100 phones' 6 connections each, far below the usual limit of open files. */
 export const DEFAULT_MAX_CONNECTIONS = 4096;
+/** 100 phones behind one carrier's address, 6 connections each, with room to spare. */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 1024;
+export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5000;
+/** 100 phones' day (60 photos and a sync each) from one address fits in a minute's allowance. */
+export const DEFAULT_ADDRESS_REQUESTS_PER_MINUTE = 12_000;
+export const DEFAULT_DOWNLOAD_WRITE_TIMEOUT_MS = 30_000;
+export const DEFAULT_THUMBNAIL_TIMEOUT_MS = 10_000;
+export const DEFAULT_THUMBNAIL_WORKERS = Math.max(1, Math.min(4, availableParallelism()));
+/**
+ * One hashing per two cores, at most 8 (each holds 128 MiB while it runs):
+ * scrypt is bound by memory bandwidth, so more at once makes each one slower
+ * and a real sign-in during a flood waits longer (the bench shows it).
+ */
+export const DEFAULT_HASH_WORKERS = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+const MIB = 1024 * 1024;
+/** Ten times 100 phones' day of photos from one address. */
+export const DEFAULT_DAILY_BYTES_PER_ADDRESS = 8192 * MIB;
+export const DEFAULT_FREE_SPACE_FLOOR_BYTES = 512 * MIB;
+/** A 25 MiB photo at 5 KB/s takes 85 minutes. */
+export const DEFAULT_UPLOAD_MAX_MS = 2 * 60 * 60 * 1000;

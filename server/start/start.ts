@@ -31,7 +31,15 @@ export async function startFieldServer(
   extraLines: (address: string) => string[] = () => [],
 ): Promise<void> {
   const { options } = settings;
-  const app = buildServer(options);
+  let app: ReturnType<typeof buildServer>;
+  try {
+    app = buildServer(options);
+  } catch (error) {
+    // A data folder that cannot be made or opened: one line, not a stack.
+    fail(
+      `cannot open DATA_DIR ${options.dataDir}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 
   async function stop(): Promise<void> {
     await app.close();

@@ -23,6 +23,9 @@ function rowOf<T>(row: unknown): T {
 export function openSqliteSql(file: string): SqlDatabase {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // Every commit reaches the disk before it is answered: a power cut after an
+  // acknowledged sync loses nothing (WAL's default NORMAL may lose the last commits).
+  db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
   db.pragma("foreign_keys = ON");
 

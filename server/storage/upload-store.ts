@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream, type Dirent } from "node:fs";
-import { link, mkdir, readdir, rm } from "node:fs/promises";
+import { link, mkdir, open, readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -10,7 +10,7 @@ import type { Sql } from "./sql.ts";
 
 const MAX_NAME_BYTES = 255;
 /** Names of files still being written; never taken for a stored upload. */
-const PARTIAL_NAME = /^\.upload-[0-9a-f]{32}\.partial$/;
+export const PARTIAL_NAME = /^\.upload-[0-9a-f]{32}\.partial$/;
 
 /** Why a name cannot be a stored file's name, or null when it can. */
 export function fileNameProblem(name: string): string | null {
@@ -123,6 +123,27 @@ async function claimName(sql: Sql, directory: string, name: string, sha256: stri
   return holder?.sha256 ?? null;
 }
 
+/** Flushes a file's (or a folder's) contents to the disk. */
+async function flushToDisk(file: string): Promise<void> {
+  const handle = await open(file, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Makes a folder and flushes each parent whose entries changed, so the new folders survive a power cut. */
+async function makeDurableFolder(folder: string): Promise<void> {
+  const first = await mkdir(folder, { recursive: true });
+  if (first === undefined) return;
+  // Each folder made, from the deepest up to the first, is an entry of its parent.
+  for (let made = folder; ; made = path.dirname(made)) {
+    await flushToDisk(path.dirname(made));
+    if (made === first || made === path.dirname(made)) break;
+  }
+}
+
 /** Where one name of the candidates led: placed, already there, or held by other bytes. */
 async function placeUnder(
   place: { temporary: string; folder: string; directory: string; sha256: string; size: number },
@@ -166,7 +187,11 @@ async function placeFile(
   ];
   for (const [index, name] of candidates.entries()) {
     const outcome = await placeUnder(place, name, sql);
-    if (outcome === "placed") return { outcome: index === 0 ? "stored" : "conflict", storedName: name };
+    if (outcome === "placed") {
+      // The new name is in the folder's entries: flushed before the upload is acknowledged.
+      await flushToDisk(place.folder);
+      return { outcome: index === 0 ? "stored" : "conflict", storedName: name };
+    }
     if (outcome === "same") return { outcome: "same", storedName: name };
   }
   throw new Error("no free name for the upload");
@@ -204,7 +229,7 @@ export class UploadStore {
   ): Promise<PendingUpload> {
     const { folder } = this.#target(directory, fileName);
     const sql = this.#sql;
-    await mkdir(folder, { recursive: true });
+    await makeDurableFolder(folder);
     const temporary = path.join(folder, `.upload-${randomBytes(16).toString("hex")}.partial`);
     const hash = createHash("sha256");
     let size = 0;
@@ -217,6 +242,8 @@ export class UploadStore {
     });
     try {
       await pipeline(source, measure, createWriteStream(temporary, { flags: "wx" }));
+      // The bytes are on the disk before the file gets its name.
+      if (source.truncated !== true) await flushToDisk(temporary);
     } catch (error) {
       await rm(temporary, { force: true });
       throw error;

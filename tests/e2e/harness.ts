@@ -58,6 +58,8 @@ export interface FieldServer {
   stop(): Promise<void>;
   /** Starts it again on the same port and data folder. */
   restart(): Promise<void>;
+  /** The server process's id while it runs. */
+  pid?(): number | undefined;
   dispose(): Promise<void>;
 }
 
@@ -170,6 +172,7 @@ export async function startFieldServer(options: FieldServerOptions = {}): Promis
     reset: () => call("POST", "/__test/reset"),
     stop,
     restart: start,
+    pid: () => child?.pid,
     dispose: async () => {
       await stop();
       await rm(dataDir, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import { masterVersionStep } from "./001-master-version.ts";
 import { baseSchemaStep } from "./002-base-schema.ts";
 import { administrationStep } from "./003-administration.ts";
 import { reviewStep } from "./004-review.ts";
+import { guardsAndQuotasStep } from "./005-guards-and-quotas.ts";
 import { officeSessionsStep } from "./006-office-sessions.ts";
 import { uploadNamesStep } from "./007-upload-names.ts";
 import type { Migration } from "./migration.ts";
@@ -15,6 +16,7 @@ export const MIGRATIONS: readonly Migration[] = [
   baseSchemaStep, // 2
   administrationStep, // 3
   reviewStep, // 4
+  guardsAndQuotasStep, // 5
   officeSessionsStep, // 6
   uploadNamesStep, // 7
 ];

@@ -1,0 +1,148 @@
+// Power loss after an acknowledged upload or sync: every 200 must come after
+// the data it acknowledges is flushed to the disk. A power cut drops what was
+// never flushed, so the field server runs under strace and the order of its
+// flush calls and its answers is checked (a real cut needs privileges that the
+// test machine does not give).
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { syncObjectOf } from "../../server/phone/sync-keys.ts";
+import { postSync, request } from "../../server/testing/loopback-client.ts";
+import { freePort, ROOT } from "../e2e/harness.ts";
+
+const hasStrace = spawnSync("strace", ["-V"]).status === 0;
+
+let folder: string;
+let child: ChildProcess | undefined;
+let url: string;
+
+beforeAll(async () => {
+  if (!hasStrace) return;
+  folder = await mkdtemp(join(tmpdir(), "power-loss-"));
+  const port = await freePort();
+  url = `http://127.0.0.1:${port}`;
+  child = spawn(
+    "strace",
+    [
+      ...["-f", "-y", "-qq", "-s", "24", "-o", join(folder, "trace.txt")],
+      ...["-e", "trace=fsync,fdatasync,link,linkat,write,writev"],
+      ...[process.execPath, "--import", "tsx", join(ROOT, "server/start/main.ts")],
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), DATA_DIR: join(folder, "data") },
+      stdio: "ignore",
+    },
+  );
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
+    const ready = await fetch(`${url}/solvanto.db.php`).then(
+      (answer) => answer.ok,
+      () => false,
+    );
+    if (ready) return;
+    await sleep(200);
+  }
+  throw new Error("field server under strace did not start");
+}, 120_000);
+
+/** Kills the traced server and strace (a stopped strace would detach and leave the server running). */
+async function stopTraced(): Promise<void> {
+  const tracer = child;
+  child = undefined;
+  if (!tracer?.pid || tracer.exitCode !== null) return;
+  const exited = new Promise<void>((resolve) => tracer.once("exit", () => resolve()));
+  const children = await readFile(`/proc/${tracer.pid}/task/${tracer.pid}/children`, "utf8").catch(() => "");
+  for (const pid of children.trim().split(/\s+/).filter(Boolean)) process.kill(Number(pid), "SIGKILL");
+  tracer.kill("SIGKILL");
+  await Promise.race([exited, sleep(5_000)]);
+}
+
+afterAll(async () => {
+  await stopTraced();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+interface Call {
+  index: number;
+  /** The syscall with its arguments, from its first line (an unfinished call's line). */
+  text: string;
+}
+
+/** Completed calls in the order they returned: an unfinished call counts where it resumed. */
+function completedCalls(trace: string): Call[] {
+  const pending = new Map<string, string>();
+  const calls: Call[] = [];
+  for (const line of trace.split("\n")) {
+    const [pid, ...rest] = line.split(" ");
+    const text = rest.join(" ");
+    if (text.includes("<unfinished ...>")) pending.set(pid!, text);
+    else if (text.startsWith("<...")) {
+      calls.push({ index: calls.length, text: pending.get(pid!) ?? text });
+      pending.delete(pid!);
+    } else if (text) calls.push({ index: calls.length, text });
+  }
+  return calls;
+}
+
+const BOUNDARY = "----power-loss";
+
+it.skipIf(!hasStrace)(
+  "answers 200 to an upload and a sync only after their file, folder and commit are flushed",
+  async () => {
+    const name = "power-cut.jpg";
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="directory"\r\n\r\ndist/img/daily_updates\r\n` +
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n${name}\r\n` +
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/jpg\r\n\r\n`,
+      ),
+      Buffer.alloc(100_000, 9),
+      Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+    ]);
+    const uploaded = await request(url, {
+      path: "/dist/img/daily_updates/upload.php",
+      headers: { "content-type": `multipart/form-data; boundary=${BOUNDARY}` },
+      body,
+    });
+    expect(uploaded.status).toBe(200);
+    const record = syncObjectOf("expense", { id: "1", project_id: "1", amount: "power" });
+    const synced = await postSync(url, JSON.stringify(["[]", "[]", "[]", JSON.stringify([record])]));
+    expect(synced.status).toBe(200);
+    // strace writes each call as it returns.
+    await sleep(1000);
+
+    const calls = completedCalls(await readFile(join(folder, "trace.txt"), "utf8"));
+    const find = (from: number, test: (text: string) => boolean) =>
+      calls.find((call) => call.index >= from && test(call.text))?.index ?? -1;
+    const linked = calls.find((call) =>
+      /^link(at)?\(.*\.upload-[0-9a-f]+\.partial.*power-cut\.jpg/.test(call.text),
+    );
+    expect(linked).toBeDefined();
+    const temporary = linked!.text.match(/\.upload-[0-9a-f]+\.partial/)![0];
+    const fileFlushed = calls.findLast(
+      (call) =>
+        call.index < linked!.index && /^f(data)?sync\(/.test(call.text) && call.text.includes(temporary),
+    );
+    const uploadAnswer = find(linked!.index, (text) => /^writev?\(.*(TCP|socket).*HTTP\/1\.1 200/.test(text));
+    const folderFlushed = find(linked!.index, (text) =>
+      /^f(data)?sync\(\d+<[^>]*\/dist\/img\/daily_updates>\)/.test(text),
+    );
+    expect(fileFlushed).toBeDefined();
+    expect(folderFlushed).toBeGreaterThan(linked!.index);
+    expect(uploadAnswer).toBeGreaterThan(folderFlushed);
+    // The sync's commit reaches the disk (the write-ahead log flushed) before its 200.
+    const syncAnswer = find(uploadAnswer + 1, (text) =>
+      /^writev?\(.*(TCP|socket).*HTTP\/1\.1 200/.test(text),
+    );
+    const commitFlushed = find(uploadAnswer + 1, (text) =>
+      /^f(data)?sync\(\d+<[^>]*field-server\.db-wal>\)/.test(text),
+    );
+    expect(commitFlushed).toBeGreaterThan(uploadAnswer);
+    expect(syncAnswer).toBeGreaterThan(commitFlushed);
+  },
+  120_000,
+);
