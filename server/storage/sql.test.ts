@@ -126,7 +126,12 @@ describe(`migrations on ${TEST_ENGINE}`, () => {
 
   it("applies a step that landed below the newest applied one", async () => {
     const all = steps("m1", "m2", "m3");
-    expect(await migrate(sql, all.filter((step) => step.name !== "m2"))).toBe(2);
+    expect(
+      await migrate(
+        sql,
+        all.filter((step) => step.name !== "m2"),
+      ),
+    ).toBe(2);
     expect(await migrate(sql, all)).toBe(1);
     expect(await sql.get("SELECT count(*) AS n FROM m2")).toEqual({ n: 0 });
   });
