@@ -6,7 +6,7 @@ import {
   SoilPer,
 } from "../../../src/layers/calculator.ts";
 import type { MasterValue } from "../db.ts";
-import { type EntityDef, referenceErrors } from "./entity-store.ts";
+import { type EntityDef, projectReference, referenceErrors } from "./entity-store.ts";
 import type { FieldSpec } from "./fields.ts";
 
 const figure = (name: string, label: string): FieldSpec => ({ name, label, kind: "figure" });
@@ -62,16 +62,7 @@ export const layers: EntityDef = {
     ...LAYER_ENTRY_FIELDS,
     ...LAYER_DERIVED_FIELDS,
   ],
-  check: (tx, values, current) =>
-    referenceErrors(tx, [
-      {
-        field: "project_id",
-        table: "project_details",
-        noun: "project",
-        value: values.project_id!,
-        was: current?.project_id,
-      },
-    ]),
+  check: (tx, values, current) => referenceErrors(tx, [projectReference(values, current)]),
   // A derived figure that the entry itself gives is kept as given; every other one is the calculator's.
   complete(row, _actor, entry) {
     const figures = calculatorFigures(row);
