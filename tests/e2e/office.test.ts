@@ -7,6 +7,7 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OfficeClock } from "../../server/office/office-time.ts";
 import { pdfPages } from "../../server/testing/pdf-text.ts";
 import {
   DEMO_ACCOUNTS,
@@ -131,22 +132,7 @@ async function column(page: Page, name: string): Promise<string[]> {
 }
 
 /** A time as the office in its zone writes it. */
-function officeTime(date: Date): string {
-  const f = Object.fromEntries(
-    new Intl.DateTimeFormat("en-GB", {
-      timeZone: TIME_ZONE,
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "2-digit",
-      minute: "2-digit",
-      hourCycle: "h23",
-    })
-      .formatToParts(date)
-      .map((part) => [part.type, part.value]),
-  );
-  return `${Number(f.day)}/${Number(f.month)}/${f.year} ${f.hour}:${f.minute}`;
-}
+const officeTime = (date: Date) => new OfficeClock(TIME_ZONE).time(date.toISOString());
 
 async function saveReview(page: Page, state: string, note = ""): Promise<void> {
   await page.getByRole("combobox", { name: "New state" }).selectOption({ label: state });
