@@ -268,7 +268,7 @@ describe("photos", () => {
     const markup = await get("/office/photos/curing_images/page.jpg");
     expect(markup.headers["content-type"]).toBe("application/octet-stream");
     expect(markup.headers["content-disposition"]).toBe("attachment");
-    expect((await get("/office/photos/curing_images/..%2Ffield-env.server.db")).statusCode).toBe(404);
+    expect((await get("/office/photos/curing_images/..%2Ffield-server.db")).statusCode).toBe(404);
     expect((await get("/office/photos/elsewhere/named.jpg")).statusCode).toBe(404);
   });
 
