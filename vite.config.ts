@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { inlineCssPlugin } from "./scripts/inline-css-plugin.ts";
 import { serviceWorkerPlugin } from "./scripts/service-worker-plugin.ts";
 
 // SERVER_BASE_URL fixes the field server at build time; without it the app talks
@@ -16,7 +17,7 @@ if (!Number.isInteger(photoQuality) || photoQuality < 1 || photoQuality > 100) {
 
 export default defineConfig({
   base: "./",
-  plugins: [serviceWorkerPlugin()],
+  plugins: [inlineCssPlugin(), serviceWorkerPlugin()],
   define: {
     __SERVER_BASE_URL__: JSON.stringify((process.env.SERVER_BASE_URL ?? "").replace(/\/+$/, "")),
     __STALL_TIMEOUT_MS__: JSON.stringify(Number(process.env.STALL_TIMEOUT_MS ?? (e2e ? 4000 : 30000))),

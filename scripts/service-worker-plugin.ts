@@ -10,6 +10,8 @@ export function serviceWorkerPlugin(): Plugin {
   return {
     name: "solvanto-service-worker",
     apply: "build",
+    // After the page is final (its stylesheet inlined), so that the list names only files that exist.
+    enforce: "post",
     generateBundle(_options, bundle) {
       // Files copied from public/ (the packaged database, the manifest, the icon) are not in the bundle.
       const publicFiles = readdirSync(new URL("../public/", import.meta.url)).filter(

@@ -1,10 +1,11 @@
 import type { Page } from "playwright-core";
+import { MENU_SHOWN, type StepTiming, timeStep } from "./step-timer.ts";
 
 // The steps of a user on the real app, driven from outside. Only what happens between
-// the tap on Submit and the drawn menu is timed, inside the page (see MENU_TIMER).
+// the tap on Submit and the drawn menu is timed, inside the page (see step-timer.ts).
 
 /** Confirms the date dialog on the day it opens with. */
-async function chooseToday(page: Page): Promise<void> {
+export async function chooseToday(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Date", exact: true }).click();
   await page.getByRole("dialog", { name: "Date" }).getByRole("button", { name: "DONE" }).click();
 }
@@ -65,57 +66,12 @@ export async function fillTestingFiveReadings(page: Page): Promise<void> {
   }
 }
 
-/**
- * A timer in the page: from the click on Submit (caught before the app's own handler)
- * until the menu is shown and the frame that shows it has been painted (a message
- * posted from the frame callback arrives after that paint). `globalThis.__menuDrawn`
- * resolves with the milliseconds until the menu was in the document and until it was
- * painted; arming it returns at once. It is page text, not a function, because the Node
- * side's TypeScript transform would leave helpers in a function that the page lacks.
- */
-const MENU_TIMER = `void (globalThis.__menuDrawn = new Promise((resolve) => {
-  let clickedAt;
-  function onClick(event) {
-    const button = event.target instanceof Element ? event.target.closest("button") : null;
-    if (button && button.textContent.trim() === "Submit" && clickedAt === undefined) clickedAt = performance.now();
-  }
-  function menuShown() {
-    return [...document.querySelectorAll("button")].some(
-      (button) => button.textContent.trim() === "Sync" && button.checkVisibility(),
-    );
-  }
-  const observer = new MutationObserver(() => {
-    if (clickedAt === undefined || !menuShown()) return;
-    const start = clickedAt;
-    const shown = performance.now() - start;
-    observer.disconnect();
-    document.removeEventListener("click", onClick, true);
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve({ shown, painted: performance.now() - start });
-      channel.port2.postMessage(null);
-    });
-  });
-  document.addEventListener("click", onClick, true);
-  observer.observe(document.body, { attributes: true, childList: true, subtree: true });
-}));`;
-
 /** Milliseconds from the tap on Submit until the menu was shown, and until it was painted. */
-export interface SubmitTiming {
-  shown: number;
-  painted: number;
-}
+export type SubmitTiming = StepTiming;
 
 /** Taps Submit and gives the time until the menu was drawn; fails when the menu never comes. */
-export async function submitToMenu(page: Page): Promise<SubmitTiming> {
-  await page.evaluate(MENU_TIMER);
-  await page.getByRole("button", { name: "Submit" }).click();
-  return page.evaluate(`Promise.race([
-    globalThis.__menuDrawn,
-    new Promise((_, reject) =>
-      setTimeout(() => reject(new Error("the menu did not show after Submit: the form was refused")), 10000),
-    ),
-  ])`) as Promise<SubmitTiming>;
+export function submitToMenu(page: Page): Promise<SubmitTiming> {
+  return timeStep(page, "Submit", MENU_SHOWN, "the menu did not show after Submit: the form was refused");
 }
 
 /** The time from navigation start to a performance mark of the page, once it is set. */

@@ -1,9 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { PHONE_STEPS, type PhoneStep } from "./phone-steps.ts";
 import { type Measurements, reportRows } from "./report.ts";
 
 const same = (value: number, count = 5) => Array.from({ length: count }, () => value);
 const syncRun = (ms: number) => ({ ms, selectMs: ms / 2, encodeMs: ms / 2, bytes: 1000 });
 const phases = { decode: 100, scale: 10, encode: 40, store: 10 };
+const phoneSteps = (ms: number) =>
+  Object.fromEntries(
+    [...PHONE_STEPS, "sign-in request", "download request"].map((step) => [step, same(ms)]),
+  ) as Record<PhoneStep, number[]>;
 
 /** Measurements at ease with every target, changed by `change`. */
 function measurements(change: (m: Measurements) => void = () => undefined): Measurements {
@@ -13,7 +18,7 @@ function measurements(change: (m: Measurements) => void = () => undefined): Meas
         app: same(120),
         baseline: same(100),
         engineInWorker: same(110),
-        rawBaseline: same(30),
+        rawBaseline: same(90),
         dexie: same(200),
       },
       heap: [{ page: 30e6, worker: 40e6, pageBefore: 5e6, workerBefore: 10e6, workerSamples: 50 }],
@@ -37,6 +42,10 @@ function measurements(change: (m: Measurements) => void = () => undefined): Meas
       testing: [{ shown: 20, painted: 25 }],
     },
     sizes: { appJs: 30_000, appJsFiles: { "index.js": 30_000 }, css: 2_000, sqliteJs: 1, sqliteWasm: 1 },
+    phone: {
+      before: { 1: phoneSteps(50), 6: phoneSteps(320) },
+      now: { 1: phoneSteps(45), 6: phoneSteps(280) },
+    },
   };
   change(m);
   return m;
@@ -54,6 +63,7 @@ describe("reportRows", () => {
     expect(metOf(measurements())).toEqual({
       "Download merge, 20,000 rows, OPFS": true,
       "Download merge vs Dexie peer": true,
+      "Download merge vs insert floor": true,
       "Sync body, 10,000 unsent records": true,
       "Submit to menu, Actual Working (Done, a layer)": true,
       "Submit to menu, Testing (five readings)": true,
@@ -62,6 +72,7 @@ describe("reportRows", () => {
       "App JS, gzip": true,
       "Photo 4000 x 3000 picked, scaled, stored": true,
       "Photo pick, EXIF time and GPS written in": true,
+      ...Object.fromEntries(PHONE_STEPS.map((step) => [`Phone, 6x CPU: ${step}`, true])),
     });
   });
 
@@ -76,6 +87,12 @@ describe("reportRows", () => {
       missed: "Download merge vs Dexie peer",
       change: (m: Measurements) => {
         m.page.merge.dexie = same(120);
+      },
+    },
+    {
+      missed: "Download merge vs insert floor",
+      change: (m: Measurements) => {
+        m.page.merge.rawBaseline = same(70);
       },
     },
     {
@@ -94,6 +111,12 @@ describe("reportRows", () => {
       missed: "Cold start to menu, stored session",
       change: (m: Measurements) => {
         m.coldStart.menu = [290, 310, 320];
+      },
+    },
+    {
+      missed: "Phone, 6x CPU: Download to its status line",
+      change: (m: Measurements) => {
+        m.phone!.now![6]!["Download to its status line"] = [290, 301, 302];
       },
     },
     {
@@ -137,6 +160,8 @@ describe("reportRows", () => {
     const ratioOf = (figure: string) => rows.find((row) => row.figure === figure)!.ratio;
     expect(ratioOf("Download merge, 20,000 rows, OPFS")).toBeCloseTo(1.2);
     expect(ratioOf("Download merge vs Dexie peer")).toBeCloseTo(0.6);
+    expect(ratioOf("Download merge vs insert floor")).toBeCloseTo(1.333);
+    expect(ratioOf("Phone, 6x CPU: sign-in to the menu")).toBeCloseTo(0.875);
     expect(ratioOf("Sync body, 10,000 unsent records")).toBeCloseTo(1.1);
   });
 });

@@ -4,6 +4,7 @@ import type { BundleSizes } from "./bundle.ts";
 import { type OfficeSamples, officeRows } from "./office-bench.ts";
 import { type OutboxSamples, outboxRows } from "./outbox-bench.ts";
 import type { PageSamples } from "./page-bench.ts";
+import { type PhoneStepSamples, phoneStepRows } from "./phone-steps.ts";
 import { type SlowLinkSamples, slowLinkRows } from "./slow-link-bench.ts";
 import { median, ratio } from "./stats.ts";
 import { kbText, mbText, medianWorstText, msText, type ReportRow } from "./table.ts";
@@ -16,11 +17,13 @@ export interface Measurements {
   outbox?: OutboxSamples;
   office?: OfficeSamples;
   slowLink?: SlowLinkSamples;
+  phone?: PhoneStepSamples;
 }
 
 /** The targets the figures are read against; they are reported, never enforced. */
 export const TARGETS = {
   mergeOverLimit: 1.3,
+  mergeOverFloor: 1.5,
   syncOverStringify: 1.3,
   submitMs: 50,
   coldStartMs: 300,
@@ -31,7 +34,7 @@ export const TARGETS = {
 
 const atMost = (value: number, limit: number, text: string) => ({ text, met: value <= limit });
 
-function mergeRows(page: PageSamples): ReportRow[] {
+export function mergeRows(page: PageSamples): ReportRow[] {
   const app = median(page.merge.app);
   const limit = median(page.merge.baseline);
   const dexie = median(page.merge.dexie);
@@ -69,11 +72,12 @@ function mergeRows(page: PageSamples): ReportRow[] {
       note: "the app's SqliteEngine.batch, one per table as the merge sends them; the merge's time beyond this is messages and planning",
     },
     {
-      figure: "Insert floor, C functions bound directly",
-      value: msText(raw),
-      baseline: `${msText(app)} merge`,
-      ratio: ratio(raw, app),
-      note: "same rows, build and transaction as the limit, without OO1's per-value wrappers",
+      figure: "Download merge vs insert floor",
+      value: msText(app),
+      baseline: `${msText(raw)} floor`,
+      ratio: ratio(app, raw),
+      target: atMost(ratio(app, raw) ?? Number.POSITIVE_INFINITY, TARGETS.mergeOverFloor, "<= 1.5x floor"),
+      note: "floor: same rows, build and transaction as the limit, bound through the C functions without OO1's per-value wrappers, texts through TextEncoder.encodeInto",
     },
     {
       figure: "Merge peak JS heap",
@@ -202,6 +206,7 @@ export function reportRows(m: Measurements): ReportRow[] {
     ...mergeRows(m.page),
     ...syncRows(m.page),
     ...screenRows(m),
+    ...phoneStepRows(m.phone),
     ...outboxRows(m.outbox),
     ...sizeRows(m.sizes),
     ...photoRows(m.page),

@@ -1,7 +1,6 @@
 import { signal } from "@preact/signals";
 import { download as runDownload } from "../exchange/download.ts";
 import type { ExchangeUi, SyncResultText } from "../exchange/exchange-ui.ts";
-import { sync as runSync } from "../exchange/sync.ts";
 import { createWaitingLine } from "../outbox/waiting-line.ts";
 import type { Services } from "./services.ts";
 
@@ -49,7 +48,9 @@ export function createDashboardCtrl(services: Services) {
     curring: () => services.nav.go("curring"),
     testing: () => services.nav.go("testing"),
     expenses: () => services.nav.go("expenses"),
-    sync: () => waiting.whileSyncing(() => runSync(services, ui, begin())),
+    // The sync's code loads after start-up (screens.tsx), or on the first tap if that is sooner.
+    sync: () =>
+      waiting.whileSyncing(async () => (await import("../exchange/sync.ts")).sync(services, ui, begin())),
     download: () => runDownload(services, ui, begin()),
     /** Cancel under the loading indicator: ends the exchange under way as a failure. */
     cancel: () => exchange?.abort(),

@@ -1,5 +1,5 @@
+import { effect } from "@preact/signals";
 import { render } from "preact";
-import { photoUploadsSettled } from "../exchange/sync.ts";
 import { acquireAppLock } from "../platform/app-lock.web.ts";
 import {
   fallbackStoreMayHoldReports,
@@ -7,6 +7,7 @@ import {
   rememberFallbackStoreEmptied,
 } from "../platform/database.fallback.ts";
 import { openWebDatabase } from "../platform/database.web.ts";
+import { spawnDatabaseWorker, type WorkerLink } from "../platform/database.worker-link.ts";
 import { createDeferredDatabase } from "../platform/database-queue.ts";
 import { webKeyboard, webReady, webStatusBar } from "../platform/device.web.ts";
 import { createFileService } from "../platform/files.choose.ts";
@@ -18,17 +19,30 @@ import { createWebPositionSource } from "../platform/position.web.ts";
 import { createWebUploader } from "../platform/uploader.web.ts";
 import { createLoginCtrl } from "../signin/login-ctrl.ts";
 import { ensureLocalTables } from "../store/local-tables.ts";
-import { App, openElsewhere } from "./App.tsx";
+import { App, menuWanted, openElsewhere } from "./App.tsx";
 import { PHOTO_JPEG_QUALITY, REQUEST_LIMITS, serverBaseUrl, UPLOAD_LIMITS } from "./config.ts";
 import { createDashboardCtrl } from "./dashboard-ctrl.ts";
 import { createHashNavigator } from "./navigation.ts";
 import { registerServiceWorker } from "./offline.ts";
 import { requestPersistentStorage } from "./persistence.ts";
+import { preloadEntryScreens } from "./screens.tsx";
 import type { Services } from "./services.ts";
 import { noStore, storageNotices } from "./storage-notices.ts";
 import "../ui/base.css";
 
 declare const __TEST_HOOKS__: boolean;
+
+const deviceMode =
+  globalThis.isSecureContext === true && typeof navigator.storage?.getDirectory === "function";
+// The database worker starts as soon as the first screen is drawn (sooner, it would take
+// the CPU from that screen), so that SQLite's code loads and compiles while the page
+// settles; it opens the database only once this tab holds the app.
+let earlyWorker: WorkerLink | undefined;
+const takeWorker = (): WorkerLink => {
+  const worker = earlyWorker ?? spawnDatabaseWorker();
+  earlyWorker = undefined;
+  return worker;
+};
 
 const log = createLog();
 const shared = createDeferredDatabase();
@@ -59,7 +73,7 @@ if (__TEST_HOOKS__) {
     log,
     kv: services.kv,
     dbReady: shared,
-    photoUploadsSettled: () => photoUploadsSettled(services),
+    photoUploadsSettled: async () => (await import("../exchange/sync.ts")).photoUploadsSettled(services),
     createUploader: createWebUploader,
   };
 }
@@ -68,28 +82,47 @@ if (__TEST_HOOKS__) {
 const login = createLoginCtrl(services);
 const dashboard = createDashboardCtrl(services);
 if (navigation.current.value === "login" && login.entryTest()) navigation.nav.go("dashboard");
+// Once shown, the menu stays built for the rest of the run.
+effect(() => {
+  if (navigation.current.value === "dashboard") menuWanted.value = true;
+});
 render(
   <App services={services} navigation={navigation} login={login} dashboard={dashboard} />,
   document.getElementById("app")!,
 );
 // Benchmarks read this mark: the first screen is drawn and takes input.
 performance.mark(navigation.current.value === "dashboard" ? "app-menu-shown" : "app-screen-shown");
-
-const deviceMode =
-  globalThis.isSecureContext === true && typeof navigator.storage?.getDirectory === "function";
+if (deviceMode) earlyWorker = spawnDatabaseWorker();
 
 webReady(() => {
   registerServiceWorker(log);
   void (async () => {
     if (deviceMode && !(await acquireAppLock())) {
       openElsewhere.value = true;
+      earlyWorker?.terminate();
+      earlyWorker = undefined;
       shared.fail(new Error("the app is open in another tab"));
       log.write("DB Error: the app is open in another tab");
       return;
     }
     await startUpApp();
+    // Benchmarks read this mark: the database is open (or given up), so the next tab may take it.
+    performance.mark("app-database-settled");
+    // The entry screens' code, and the menu behind the sign-in screen, while the user reads
+    // or types: not while the app starts.
+    idle(() => void preloadEntryScreens(log.write));
+    setTimeout(() => idle(() => (menuWanted.value = true)), MENU_BUILD_DELAY_MS);
   })();
 });
+
+/** How long after start-up the menu waits before it is built behind the sign-in screen. */
+const MENU_BUILD_DELAY_MS = 1000;
+
+/** Runs work when the page has nothing else to do (soon, where the browser cannot say when). */
+function idle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
 
 /** No store at all: the app shows only the message that says so. */
 function noStoreAtAll(error: unknown) {
@@ -112,6 +145,7 @@ async function startUpApp() {
             fileName: "merivo.db",
             log: log.write,
             onLost: noStoreAtAll,
+            spawn: takeWorker,
           });
           if (report.imported) log.write("Database imported from the packaged file");
           return db;

@@ -1,5 +1,5 @@
 import type { Services } from "../app/services.ts";
-import type { Database, Row } from "../platform/database.ts";
+import { type BatchJob, type BatchJobOutcome, type Database, executeBatches } from "../platform/database.ts";
 import { HttpFailure } from "../platform/http.ts";
 import { type DiagnosticLog, errorText } from "../platform/log.ts";
 import type { ExchangeUi, SyncResultText } from "./exchange-ui.ts";
@@ -59,61 +59,98 @@ export async function mergeMasterData(
       : undefined,
   );
 
-  const tables: TableMergeResult[] = [];
+  // Every table is planned first, then all inserts go to the database in one trip; the
+  // log then tells each table's story in table order.
+  type Step =
+    | { kind: "skipped"; line: string }
+    | { kind: "unread"; error: string }
+    | { kind: "planned"; plan: TablePlan; job: number | undefined };
+  const steps: Step[] = [];
+  const jobs: BatchJob[] = [];
   for (const [index, table] of MASTER_TABLES.entries()) {
     const list = lists[index];
     const selection = selections[index];
     if (!Array.isArray(list) || selection === undefined) {
-      log.write(
-        `Download: ${table.table} skipped: element ${table.element} ${list === undefined ? "is missing" : "is not a list"}`,
-      );
-      tables.push({ table: table.table, outcome: "skipped", added: 0, refused: 0 });
+      steps.push({
+        kind: "skipped",
+        line: `Download: ${table.table} skipped: element ${table.element} ${list === undefined ? "is missing" : "is not a list"}`,
+      });
       continue;
     }
     const local = await selection;
     if (!local.ok) {
-      log.write(`DB Error: ${local.error} (reading the ids of ${table.table}; table skipped)`);
-      tables.push({ table: table.table, outcome: "failed", added: 0, refused: 0 });
+      steps.push({ kind: "unread", error: local.error });
       continue;
     }
-    tables.push(await mergeTable(db, log, table, local.rows, list));
+    const plan = planTableMerge(
+      table,
+      local.rows.map((row) => row.id),
+      list,
+    );
+    let job: number | undefined;
+    if (plan.inserts.length > 0) {
+      job = jobs.length;
+      jobs.push({ sql: insertStatement(table), paramSets: plan.inserts.map((insert) => insert.params) });
+    }
+    steps.push({ kind: "planned", plan, job });
   }
+  let stored: BatchJobOutcome[] | undefined;
+  let lost: string | undefined;
+  if (jobs.length > 0) {
+    try {
+      stored = await executeBatches(db, jobs);
+    } catch (error) {
+      lost = errorText(error);
+    }
+  }
+
+  const tables = MASTER_TABLES.map((table, index): TableMergeResult => {
+    const step = steps[index]!;
+    if (step.kind === "skipped") {
+      log.write(step.line);
+      return { table: table.table, outcome: "skipped", added: 0, refused: 0 };
+    }
+    if (step.kind === "unread") {
+      log.write(`DB Error: ${step.error} (reading the ids of ${table.table}; table skipped)`);
+      return { table: table.table, outcome: "failed", added: 0, refused: 0 };
+    }
+    // A trip that failed as a whole (the worker ended) may have kept the batches before the fault.
+    const outcome: BatchJobOutcome =
+      step.job === undefined
+        ? { ok: true, outcomes: [] }
+        : (stored?.[step.job] ?? { ok: false, error: lost! });
+    return tableResult(
+      log,
+      table,
+      step.plan,
+      outcome,
+      stored ? "nothing of it stored" : "not known to be stored",
+    );
+  });
   return { accepted: true, tables };
 }
 
-async function mergeTable(
-  db: Database,
+/** Logs what became of one table's planned records and gives its result. */
+function tableResult(
   log: DiagnosticLog,
   table: MasterTable,
-  localRows: readonly Row[],
-  list: readonly unknown[],
-): Promise<TableMergeResult> {
-  const plan = planTableMerge(
-    table,
-    localRows.map((row) => row.id),
-    list,
-  );
+  plan: TablePlan,
+  stored: BatchJobOutcome,
+  unstored: string,
+): TableMergeResult {
   const refusals = refusalLog(log, table.table);
   for (const refusal of plan.refusals) refusals.note(refusal.position, refusal.reason);
-
-  let added = 0;
-  if (plan.inserts.length > 0) {
-    try {
-      const outcomes = await db.executeBatch(
-        insertStatement(table),
-        plan.inserts.map((insert) => insert.params),
-      );
-      outcomes.forEach((outcome, index) => {
-        const insert = plan.inserts[index]!;
-        if (outcome.ok) added += 1;
-        else refusals.note(insert.position, `DB Error: ${outcome.error} (id ${insert.id})`);
-      });
-    } catch (error) {
-      refusals.finish();
-      log.write(`DB Error: ${errorText(error)} (storing ${table.table}; nothing of it stored)`);
-      return { table: table.table, outcome: "failed", added: 0, refused: refusals.count() };
-    }
+  if (!stored.ok) {
+    refusals.finish();
+    log.write(`DB Error: ${stored.error} (storing ${table.table}; ${unstored})`);
+    return { table: table.table, outcome: "failed", added: 0, refused: refusals.count() };
   }
+  let added = 0;
+  stored.outcomes.forEach((outcome, index) => {
+    const insert = plan.inserts[index]!;
+    if (outcome.ok) added += 1;
+    else refusals.note(insert.position, `DB Error: ${outcome.error} (id ${insert.id})`);
+  });
   refusals.finish();
   log.write(summary(table.table, plan, added, refusals.count()));
   return { table: table.table, outcome: "merged", added, refused: refusals.count() };

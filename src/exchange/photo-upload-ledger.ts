@@ -62,9 +62,12 @@ export async function markPhotoDone(db: Database, id: number): Promise<void> {
   await db.execute("UPDATE photo_uploads SET done = ? WHERE id = ?", [1, id]);
 }
 
+/** The count of the ledger's photos not yet on the server, as a subquery, and its parameters. */
+export const PENDING_COUNT = { sql: `(SELECT count(*) ${PENDING})`, params: PENDING_PARAMS } as const;
+
 /** How many photos of the ledger have not reached the server (the ones `pendingPhotos` gives). */
 export async function countPendingPhotos(db: Database): Promise<number> {
-  const { rows } = await db.execute(`SELECT count(*) AS n ${PENDING}`, PENDING_PARAMS);
+  const { rows } = await db.execute(`SELECT ${PENDING_COUNT.sql} AS n`, PENDING_COUNT.params);
   return Number(rows[0]?.n ?? 0);
 }
 

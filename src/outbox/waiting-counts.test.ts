@@ -158,4 +158,23 @@ describe("waiting counts", () => {
     await markPhotoDone(h.db, first);
     expect((await countWaiting(h.db)).photos).toBe(0);
   });
+
+  it.each([
+    { name: "nothing unsent", unsent: [] as string[], statements: 1 },
+    { name: "only an unsent expense (no photos)", unsent: ["expense_tracker"], statements: 1 },
+    { name: "an unsent test and curing row", unsent: ["testing", "curing_working"], statements: 3 },
+  ])("reads the counts in $statements statement(s) with $name", async ({ unsent, statements }) => {
+    const h = await createHarness();
+    for (const table of unsent) await insert(h.db, table, { project_id: 1, sync: "n" });
+    let issued = 0;
+    const counting = {
+      ...h.db,
+      execute: (sql: string, params?: readonly (string | number | null)[]) => {
+        issued += 1;
+        return h.db.execute(sql, params);
+      },
+    };
+    expect((await countWaiting(counting)).reports).toBe(unsent.length);
+    expect(issued).toBe(statements);
+  });
 });

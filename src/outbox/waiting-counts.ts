@@ -1,4 +1,4 @@
-import { countPendingPhotos, withLedgerStates } from "../exchange/photo-upload-ledger.ts";
+import { PENDING_COUNT, withLedgerStates } from "../exchange/photo-upload-ledger.ts";
 import { PHOTO_TARGETS, type PhotoTable, photoEntries } from "../exchange/photo-upload-targets.ts";
 import type { Database } from "../platform/database.ts";
 import { UNSENT } from "../store/columns.ts";
@@ -16,7 +16,9 @@ const countOf = (table: string) =>
   table === "curing_working"
     ? `(SELECT count(DISTINCT ${CURING_GROUP_KEY}) FROM ${table} WHERE sync = ?)`
     : `(SELECT count(*) FROM ${table} WHERE sync = ?)`;
-const COUNT_UNSENT = `SELECT ${REPORT_TABLES.map(countOf).join(" + ")} AS n`;
+// One statement: the unsent reports of each table and the ledger's pending photos.
+const COUNTS = `SELECT ${REPORT_TABLES.map((table) => `${countOf(table)} AS ${table}`).join(", ")}, ${PENDING_COUNT.sql} AS pending`;
+const COUNTS_PARAMS = [...REPORT_TABLES.map(() => UNSENT), ...PENDING_COUNT.params];
 
 /** The photos of one table's unsent records that no sync has entered in the ledger yet. */
 async function photosNotEntered(
@@ -37,11 +39,14 @@ async function photosNotEntered(
  * enters it). Reads only; rejects with the database's error.
  */
 export async function countWaiting(db: Database): Promise<WaitingCounts> {
-  const reports = await db.execute(
-    COUNT_UNSENT,
-    REPORT_TABLES.map(() => UNSENT),
-  );
-  let photos = await countPendingPhotos(db);
-  for (const target of PHOTO_TARGETS) photos += await photosNotEntered(db, target.table, target.columns);
-  return { reports: Number(reports.rows[0]?.n ?? 0), photos };
+  const counts = (await db.execute(COUNTS, COUNTS_PARAMS)).rows[0] ?? {};
+  let photos = Number(counts.pending ?? 0);
+  // Only a table with unsent records can hold photos that the ledger lacks: the menu
+  // usually shows after one query.
+  for (const target of PHOTO_TARGETS) {
+    if (Number(counts[target.table] ?? 0) > 0)
+      photos += await photosNotEntered(db, target.table, target.columns);
+  }
+  const reports = REPORT_TABLES.reduce((sum, table) => sum + Number(counts[table] ?? 0), 0);
+  return { reports, photos };
 }

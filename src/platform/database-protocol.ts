@@ -1,4 +1,4 @@
-import type { BatchReport, ExecResult, SqlValue } from "./database.ts";
+import type { BatchJob, BatchJobReport, BatchReport, ExecResult, SqlValue } from "./database.ts";
 
 /** Messages from the page to the database worker. */
 export type WorkerRequest =
@@ -7,19 +7,21 @@ export type WorkerRequest =
       op: "open";
       packagedDbUrl: string;
       fileName: string;
-      /** A Web Lock the worker holds for its life, so the page learns when it dies. */
-      lifeLock?: string;
     }
   | { id: number; op: "exec"; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: "batch"; sql: string; paramSets: readonly (readonly SqlValue[])[] };
+  | { id: number; op: "batch"; sql: string; paramSets: readonly (readonly SqlValue[])[] }
+  | { id: number; op: "batches"; jobs: readonly BatchJob[] };
 
 /** Why the worker could not open the database. */
 export type OpenFailureCode = "locked" | "no-opfs" | "error";
 
 export type WorkerAnswer =
-  | { id: number; ok: true; result: ExecResult | BatchReport | OpenReport }
+  | { id: number; ok: true; result: ExecResult | BatchReport | BatchJobReport[] | OpenReport }
   | { id: number; ok: false; error: string; code?: OpenFailureCode }
-  /** Sent while an open is under way: the worker holds its life lock, so the page may watch it. */
+  /**
+   * Sent once, unasked (id 0), as soon as the worker holds its life lock (a Web Lock named
+   * by the worker's name), so the page may watch for the worker's end.
+   */
   | { id: number; holding: true };
 
 export interface OpenReport {

@@ -1,9 +1,12 @@
 import {
+  type BatchJob,
+  type BatchJobReport,
   type BatchOutcome,
   type BatchReport,
   type Database,
   DatabaseError,
   type ExecResult,
+  executeBatches,
   type SqlValue,
   type TransactionContext,
 } from "./database.ts";
@@ -16,6 +19,8 @@ export interface StatementRunner {
    */
   exec(sql: string, params: readonly SqlValue[], connection?: number): Promise<ExecResult>;
   batch(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<BatchReport>;
+  /** Several batches in one go, each reported on its own (runners without it get one `batch` each). */
+  batches?(jobs: readonly BatchJob[]): Promise<BatchJobReport[]>;
   /**
    * Which connection statements go to now; it changes when a runner replaces a lost
    * connection (a restarted worker). Runners that never replace theirs leave it out.
@@ -47,6 +52,12 @@ export function createQueuedDatabase(runner: StatementRunner): Database {
   return {
     execute: (sql, params = []) => enqueue(() => runner.exec(sql, params)),
     executeBatch: (sql, paramSets) => enqueue(() => runner.batch(sql, paramSets)).then(batchOutcomes),
+    executeBatches: runner.batches
+      ? (jobs) =>
+          enqueue(() => runner.batches!(jobs)).then((reports) =>
+            reports.map((r) => (r.ok ? { ok: true as const, outcomes: batchOutcomes(r.report) } : r)),
+          )
+      : undefined,
     transaction: <T>(work: (tx: TransactionContext) => Promise<T>) =>
       enqueue(async () => {
         let open = true;
@@ -104,6 +115,7 @@ export function createDeferredDatabase() {
   const db: Database = {
     execute: (sql, params) => whenOpen((d) => d.execute(sql, params)),
     executeBatch: (sql, sets) => whenOpen((d) => d.executeBatch(sql, sets)),
+    executeBatches: (jobs) => whenOpen((d) => executeBatches(d, jobs)),
     transaction: (work) => whenOpen((d) => d.transaction(work)),
   };
   return {

@@ -31,6 +31,7 @@ export async function createNodeDatabase(options: { schema?: boolean } = {}): Pr
   const db = createQueuedDatabase({
     exec: async (sql, params) => engine.exec(sql, params),
     batch: async (sql, sets) => engine.batch(sql, sets),
+    batches: async (jobs) => engine.batches(jobs),
   });
   return { db, engine };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createNodeDatabase } from "./database.node.ts";
-import type { SqlValue } from "./database.ts";
+import { executeBatches, type SqlValue } from "./database.ts";
 import { createDeferredDatabase } from "./database-queue.ts";
 
 describe("database port over sqlite-wasm", () => {
@@ -135,5 +135,38 @@ describe("database port over sqlite-wasm", () => {
     never.fail(new Error("no storage"));
     await expect(doomed).rejects.toThrow("database is not open: no storage");
     await expect(never.db.execute("SELECT 1")).rejects.toThrow(/not open/);
+  });
+});
+
+describe("several batches in one go", () => {
+  it.each([
+    ["the adapter's own", false],
+    ["one executeBatch each, for adapters without it", true],
+  ])("reports each batch on its own and runs the ones after a failed one (%s)", async (_name, plain) => {
+    const { db: node } = await createNodeDatabase();
+    const db = plain ? { ...node, executeBatches: undefined } : node;
+    const outcomes = await executeBatches(db, [
+      {
+        sql: "INSERT INTO expenses (id, type) VALUES (?, ?)",
+        paramSets: [
+          [1, "Fuel"],
+          [1, "Twice"],
+          [2, "Hotel"],
+        ],
+      },
+      { sql: "INSERT INTO no_such_table (id) VALUES (?)", paramSets: [[1]] },
+      { sql: "INSERT INTO expenses (id, type) VALUES (?, ?)", paramSets: [[5, "Toll"]] },
+    ]);
+    expect(outcomes.map((outcome) => (outcome.ok ? outcome.outcomes.map((o) => o.ok) : "failed"))).toEqual([
+      [true, false, true],
+      "failed",
+      [true],
+    ]);
+    expect(outcomes[1]).toMatchObject({ ok: false, error: expect.stringMatching(/no such table/) });
+    expect((await node.execute("SELECT id, type FROM expenses ORDER BY id")).rows).toEqual([
+      { id: 1, type: "Fuel" },
+      { id: 2, type: "Hotel" },
+      { id: 5, type: "Toll" },
+    ]);
   });
 });

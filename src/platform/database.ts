@@ -22,6 +22,18 @@ export interface BatchReport {
   failures: Array<[index: number, error: string]>;
 }
 
+/** One of several batches run together: its statement and its parameter sets. */
+export interface BatchJob {
+  sql: string;
+  paramSets: readonly (readonly SqlValue[])[];
+}
+
+/** What an engine reports of one batch of several: its report, or why it could not run at all. */
+export type BatchJobReport = { ok: true; report: BatchReport } | { ok: false; error: string };
+
+/** One batch of several: the outcome of each set, or why the batch could not run at all. */
+export type BatchJobOutcome = { ok: true; outcomes: BatchOutcome[] } | { ok: false; error: string };
+
 /** Statements issued inside a transaction; they bypass the queue that holds everything else back. */
 export interface TransactionContext {
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
@@ -41,6 +53,13 @@ export interface Database {
    */
   executeBatch(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<BatchOutcome[]>;
   /**
+   * Runs several batches one after the other, each as `executeBatch` runs one, in one
+   * trip to the database where the adapter can. A batch that cannot run as a whole is
+   * reported as such and the next ones still run. Rejects when none could be run.
+   * Adapters without it are served by `executeBatches` below.
+   */
+  executeBatches?(jobs: readonly BatchJob[]): Promise<BatchJobOutcome[]>;
+  /**
    * Runs `work` as one all-or-nothing unit: committed when it resolves, rolled back
    * when it rejects (the rejection is passed on). Other statements wait until it ends.
    */
@@ -49,4 +68,20 @@ export interface Database {
 
 export class DatabaseError extends Error {
   override name = "DatabaseError";
+}
+
+/** Several batches through the database's own `executeBatches`, or one `executeBatch` each. */
+export function executeBatches(db: Database, jobs: readonly BatchJob[]): Promise<BatchJobOutcome[]> {
+  if (db.executeBatches) return db.executeBatches(jobs);
+  return Promise.all(
+    jobs.map((job) =>
+      db.executeBatch(job.sql, job.paramSets).then(
+        (outcomes): BatchJobOutcome => ({ ok: true, outcomes }),
+        (error: unknown): BatchJobOutcome => ({
+          ok: false,
+          error: error instanceof Error ? error.message : String(error),
+        }),
+      ),
+    ),
+  );
 }

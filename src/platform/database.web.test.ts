@@ -47,6 +47,7 @@ async function workers(options: { failOpenAfter?: number; dieWhileOpening?: numb
       },
       exec: (sql, params) => run(() => engine.exec(sql, params)),
       batch: (sql, sets) => run(() => engine.batch(sql, sets)),
+      batches: (jobs) => run(() => engine.batches(jobs)),
       died,
       terminate: kill,
     };

@@ -95,6 +95,7 @@ export async function openWebDatabase(
   const runner: StatementRunner = {
     exec: async (sql, params, wanted) => (await current(wanted)).exec(sql, params),
     batch: async (sql, paramSets) => (await current(undefined)).batch(sql, paramSets),
+    batches: async (jobs) => (await current(undefined)).batches(jobs),
     connection: () => connection,
   };
   return { db: createQueuedDatabase(runner), report };

@@ -1,4 +1,11 @@
-import { type BatchReport, DatabaseError, type ExecResult, type SqlValue } from "./database.ts";
+import {
+  type BatchJob,
+  type BatchJobReport,
+  type BatchReport,
+  DatabaseError,
+  type ExecResult,
+  type SqlValue,
+} from "./database.ts";
 import type { OpenFailureCode, OpenReport, WorkerAnswer, WorkerRequest } from "./database-protocol.ts";
 
 /** The database could not be opened; `code` tells the app which screen to show. */
@@ -25,6 +32,7 @@ export interface WorkerLink {
   open(packagedDbUrl: string, fileName: string): Promise<OpenReport>;
   exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult>;
   batch(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<BatchReport>;
+  batches(jobs: readonly BatchJob[]): Promise<BatchJobReport[]>;
   /** Resolves with the reason once the worker has died; requests then waiting are rejected. */
   readonly died: Promise<string>;
   terminate(): void;
@@ -36,8 +44,12 @@ export interface WorkerLink {
  * for that lock is granted the moment the worker is gone.
  */
 export function spawnDatabaseWorker(): WorkerLink {
-  const worker = new Worker(new URL("./database.worker.ts", import.meta.url), { type: "module" });
+  // The worker's name is the Web Lock that it holds for its life.
   const lifeLock = `solvanto-database-worker-${crypto.randomUUID()}`;
+  const worker = new Worker(new URL("./database.worker.ts", import.meta.url), {
+    type: "module",
+    name: lifeLock,
+  });
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let gone: string | undefined;
@@ -92,9 +104,10 @@ export function spawnDatabaseWorker(): WorkerLink {
   };
 
   return {
-    open: (packagedDbUrl, fileName) => send<OpenReport>({ op: "open", packagedDbUrl, fileName, lifeLock }),
+    open: (packagedDbUrl, fileName) => send<OpenReport>({ op: "open", packagedDbUrl, fileName }),
     exec: (sql, params) => send<ExecResult>({ op: "exec", sql, params }),
     batch: (sql, paramSets) => send<BatchReport>({ op: "batch", sql, paramSets }),
+    batches: (jobs) => send<BatchJobReport[]>({ op: "batches", jobs }),
     died,
     terminate: () => die("closed by the app"),
   };

@@ -50,7 +50,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 }
 
 async function open(packagedDbUrl: string, fileName: string): Promise<OpenReport> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await sqliteReady;
   const pool = await installPool(sqlite3);
   const path = `/${fileName}`;
   let imported = false;
@@ -115,18 +115,29 @@ function answer(message: WorkerAnswer) {
   self.postMessage(message);
 }
 
+// The life lock is taken first of all, so that the page learns of any end after it. Then
+// SQLite's code loads and compiles at once, before the page asks for the open (it asks
+// only once its tab holds the app); a failure of either surfaces at that open.
+const lifeHeld = holdLifeLock(self.name).then(() => answer({ id: 0, holding: true }));
+const sqliteReady = lifeHeld.then(() => sqlite3InitModule());
+sqliteReady.catch(() => undefined);
+
 self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   try {
     if (request.op === "open") {
-      // Held before the open starts, so that a worker ended while it opens is noticed too.
-      await holdLifeLock(request.lifeLock);
-      answer({ id: request.id, holding: true });
+      await lifeHeld;
       const report = await open(request.packagedDbUrl, request.fileName);
       answer({ id: request.id, ok: true, result: report });
       return;
     }
     if (!engine) throw new Error("database is not open");
+    if (request.op === "batches") {
+      const reports = engine.batches(request.jobs);
+      for (const report of reports) if (!report.ok) report.error = await withStorageCause(report.error);
+      answer({ id: request.id, ok: true, result: reports });
+      return;
+    }
     const result =
       request.op === "exec"
         ? engine.exec(request.sql, request.params)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createNodeDatabase } from "./database.node.ts";
-import { createWebKeyValueStore, ensureKeyValueTable, type Mirror } from "./keyvalue.web.ts";
+import { createWebKeyValueStore, ensureKeyValueTable, keepStatements, type Mirror } from "./keyvalue.web.ts";
 import { createLog } from "./log.ts";
 
 /** A localStorage stand-in; `blocked` makes every call throw as a browser that refuses storage does. */
@@ -135,5 +135,46 @@ describe("the durable key-value store", () => {
     await ensureKeyValueTable(db);
     store.set("role", "admin");
     await expect(store.commit()).resolves.toBeUndefined();
+  });
+});
+
+describe("keepStatements", () => {
+  const set = (key: "role" | "id" | "lastSyncAt", value: string) => [key, value] as [typeof key, string];
+  const gone = (key: "role" | "id" | "lastSyncAt") => [key, null] as [typeof key, null];
+  it.each([
+    {
+      name: "a sign-in (remove and set each key) is one upsert, role before id",
+      changes: [gone("role"), set("role", "supervisor"), gone("id"), set("id", "7")],
+      kept: [
+        ["role", "supervisor"],
+        ["id", "7"],
+      ],
+      statements: 1,
+    },
+    { name: "a removal alone is one delete", changes: [gone("lastSyncAt")], kept: [], statements: 1 },
+    {
+      name: "a key set and then removed is removed",
+      changes: [set("id", "7"), gone("id"), set("role", "admin")],
+      kept: [["role", "admin"]],
+      statements: 2,
+    },
+    {
+      name: "the last of several sets wins",
+      changes: [set("id", "1"), set("id", "2")],
+      kept: [["id", "2"]],
+      statements: 1,
+    },
+  ])("$name", async ({ changes, kept, statements }) => {
+    const { db, rows } = await world();
+    await db.execute("INSERT INTO local_keyvalue (key, value) VALUES ('id', 'old'), ('lastSyncAt', 'then')");
+    const made = keepStatements(changes);
+    expect(made).toHaveLength(statements);
+    await db.transaction(async (tx) => {
+      for (const [sql, params] of made) await tx.execute(sql, params);
+    });
+    const untouched = (await rows()).filter(([key]) => !changes.some(([changed]) => changed === key));
+    const expected = [...kept, ...untouched].sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+    expect(await rows()).toEqual(expected);
+    if (statements === 1 && kept.length > 0) expect(made[0]![1]).toEqual(kept.flat());
   });
 });

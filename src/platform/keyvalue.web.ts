@@ -12,9 +12,29 @@ const KEY_VALUE_TABLE = `CREATE TABLE IF NOT EXISTS local_keyvalue (
   value TEXT NOT NULL
 )`;
 
-const UPSERT =
-  "INSERT INTO local_keyvalue (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value";
-const DELETE = "DELETE FROM local_keyvalue WHERE key = ?";
+const upsert = (rows: number) =>
+  `INSERT INTO local_keyvalue (key, value) VALUES ${Array(rows).fill("(?, ?)").join(", ")} ON CONFLICT (key) DO UPDATE SET value = excluded.value`;
+const remove = (keys: number) =>
+  `DELETE FROM local_keyvalue WHERE key IN (${Array(keys).fill("?").join(", ")})`;
+
+/**
+ * The statements that keep a burst of changes: each key's last change, the sets in one
+ * statement and the removals in another. A single statement is its own transaction, so
+ * the usual burst (sign-in sets two keys) costs one round trip to the database.
+ */
+export function keepStatements(changes: readonly Change[]): [sql: string, params: string[]][] {
+  const last = new Map<KeyValueKey, string | null>();
+  for (const [key, value] of changes) {
+    last.delete(key);
+    last.set(key, value);
+  }
+  const sets = [...last].filter((change): change is [KeyValueKey, string] => change[1] !== null);
+  const removals = [...last].filter(([, value]) => value === null).map(([key]) => key);
+  const statements: [string, string[]][] = [];
+  if (sets.length > 0) statements.push([upsert(sets.length), sets.flat()]);
+  if (removals.length > 0) statements.push([remove(removals.length), removals]);
+  return statements;
+}
 
 /** Creates the durable copy's table when it is missing; leaves its rows alone. */
 export async function ensureKeyValueTable(db: Database): Promise<void> {
@@ -68,13 +88,17 @@ export function createWebKeyValueStore(db: Database, mirror: Mirror | undefined,
     const changes = queued;
     queued = [];
     const previous = written.catch(() => undefined);
-    written = previous.then(() =>
-      db.transaction(async (tx) => {
-        for (const [key, value] of changes) {
-          await tx.execute(value === null ? DELETE : UPSERT, value === null ? [key] : [key, value]);
-        }
-      }),
-    );
+    const statements = keepStatements(changes);
+    written = previous.then(async () => {
+      if (statements.length === 1) {
+        const [sql, params] = statements[0]!;
+        await db.execute(sql, params);
+        return;
+      }
+      await db.transaction(async (tx) => {
+        for (const [sql, params] of statements) await tx.execute(sql, params);
+      });
+    });
     return written;
   };
   const change = (key: KeyValueKey, value: string | null) => {

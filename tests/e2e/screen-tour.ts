@@ -82,6 +82,8 @@ export const TOUR: readonly TourStop[] = [
       await server.faults("/downloadprojects.php", [{ delayMs: 3000 }]);
       await page.getByRole("button", { name: "Download", exact: true }).click();
       await page.getByText("Loading...").waitFor();
+      // Checked as it stands once its fade-in has ended, not halfway through it.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
     },
     close: async (page) => {
       await page.getByText("Loading...").waitFor({ state: "detached" });
