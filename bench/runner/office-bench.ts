@@ -12,6 +12,7 @@ import { openFieldServerStorage } from "../../server/storage/open.ts";
 import { adminCookie, PASSWORD } from "../../server/testing/office.ts";
 import { CURING_KEYS, TEST_KEYS, UPDATE_KEYS, UPDATE_LAYER_KEYS } from "../../src/exchange/sync-body.ts";
 import { mbText, medianWorstText, msText, type ReportRow } from "./table.ts";
+import { type TimedDownload, timedDownload } from "./timed-download.ts";
 
 const OBJECTS = 100_000;
 const BODY_OBJECTS = 5_000;
@@ -107,32 +108,15 @@ async function timedPage(app: FastifyInstance, cookie: string, url: string): Pro
   return ms;
 }
 
-/** Streams the export over loopback and throws the bytes away, sampling the process's memory meanwhile. */
-async function timedExport(
-  url: string,
-  cookie: string,
-): Promise<{ ms: number; peak: number; bytes: number }> {
-  globalThis.gc?.();
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 10);
-  const begun = performance.now();
-  let bytes = 0;
+/** Streams the export over loopback, checking it holds the header and one line per expense. */
+async function timedExport(url: string, cookie: string): Promise<TimedDownload> {
   let lines = 0;
-  try {
-    const answer = await fetch(url, { headers: { cookie } });
-    for await (const chunk of answer.body!) {
-      bytes += (chunk as Uint8Array).length;
-      for (const byte of chunk as Uint8Array) if (byte === 0x0a) lines += 1;
-    }
-  } finally {
-    clearInterval(sampler);
-  }
+  const timed = await timedDownload(url, cookie, (chunk) => {
+    for (const byte of chunk) if (byte === 0x0a) lines += 1;
+  });
   // Narrations hold no line break here, so the lines are the header and one per expense.
   if (lines !== OBJECTS + 1) throw new Error(`export held ${lines} lines`);
-  return { ms: performance.now() - begun, peak: Math.max(peak, process.memoryUsage().rss) - before, bytes };
+  return timed;
 }
 
 export async function measureOffice(runs: number): Promise<OfficeSamples> {

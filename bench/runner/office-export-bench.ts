@@ -8,6 +8,7 @@ import { performance } from "node:perf_hooks";
 import { expenseObject, signedIn, storeWith } from "./office-bench.ts";
 import { median } from "./stats.ts";
 import { mbText, medianWorstText, msText, type ReportRow } from "./table.ts";
+import { timedDownload } from "./timed-download.ts";
 
 const PHOTOS = 10_000;
 const SYNCS = 15;
@@ -21,26 +22,6 @@ export interface OfficeExportSamples {
   zipBytes: number;
   syncAloneMs: number[];
   syncDuringExportMs: number[];
-}
-
-/** Streams one download and throws the bytes away, sampling the process's memory meanwhile. */
-async function download(url: string, cookie: string): Promise<{ ms: number; peak: number; bytes: number }> {
-  globalThis.gc?.();
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 10);
-  const begun = performance.now();
-  let bytes = 0;
-  try {
-    const answer = await fetch(url, { headers: { cookie } });
-    if (answer.status !== 200) throw new Error(`${url}: ${answer.status}`);
-    for await (const chunk of answer.body!) bytes += (chunk as Uint8Array).length;
-  } finally {
-    clearInterval(sampler);
-  }
-  return { ms: performance.now() - begun, peak: Math.max(peak, process.memoryUsage().rss) - before, bytes };
 }
 
 let syncCount = 0;
@@ -96,10 +77,10 @@ export async function measureOfficeExports(): Promise<OfficeExportSamples> {
       const base = await expenses.app.listen({ host: "127.0.0.1", port: 0 });
       const url = `${base}/office/export?kind=expense&format=xlsx`;
       // The first view indexes every object; it is timed in the office page's own row.
-      await download(`${base}/office/reports/expense`, expenses.cookie);
+      await timedDownload(`${base}/office/reports/expense`, expenses.cookie);
       const syncAloneMs: number[] = [];
       for (let n = 0; n < SYNCS; n++) syncAloneMs.push(await timedSync(base));
-      const xlsx = download(url, expenses.cookie);
+      const xlsx = timedDownload(url, expenses.cookie);
       const syncDuringExportMs: number[] = [];
       let done = false;
       void xlsx.finally(() => {
@@ -117,8 +98,8 @@ export async function measureOfficeExports(): Promise<OfficeExportSamples> {
     const photos = await signedIn(photoDir);
     try {
       const base = await photos.app.listen({ host: "127.0.0.1", port: 0 });
-      await download(`${base}/office/reports/daily`, photos.cookie);
-      const zip = await download(`${base}/office/photos.zip?kind=daily`, photos.cookie);
+      await timedDownload(`${base}/office/reports/daily`, photos.cookie);
+      const zip = await timedDownload(`${base}/office/photos.zip?kind=daily`, photos.cookie);
       return { ...samples, zipMs: zip.ms, zipPeak: zip.peak, zipBytes: zip.bytes };
     } finally {
       await photos.app.close();

@@ -1,30 +1,20 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import jpeg from "jpeg-js";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  adminCookie,
-  dailyUpdate,
-  expense,
-  type OfficeServer,
-  officeServer,
-  sync,
-} from "../testing/office.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { dailyUpdate, expense, sync, useOfficeServer } from "../testing/office.ts";
 import { pdfPages } from "../testing/pdf-text.ts";
 
-let server: OfficeServer;
-let cookie: string;
+const env = useOfficeServer();
 const DAY = "7/1/2026";
 beforeAll(async () => {
-  server = await officeServer();
-  cookie = await adminCookie(server.app);
   const photo = (width: number, height: number) =>
     jpeg.encode({ width, height, data: Buffer.alloc(width * height * 4, 0x90) }, 70).data;
-  const daily = path.join(server.dataDir, "uploads/dist/img/daily_updates");
+  const daily = path.join(env.server.dataDir, "uploads/dist/img/daily_updates");
   await mkdir(daily, { recursive: true });
   await writeFile(path.join(daily, "photo-plough.jpg"), photo(300, 400));
   const blank = { image1: "", image2: "", image3: "", image4: "", image5: "" };
-  await sync(server.app, {
+  await sync(env.server.app, {
     daily: [
       dailyUpdate({
         id: "1",
@@ -91,9 +81,8 @@ beforeAll(async () => {
     ],
   });
 });
-afterAll(() => server.dispose());
 
-const get = (url: string) => server.app.inject({ url, headers: { cookie } });
+const get = (url: string) => env.server.app.inject({ url, headers: { cookie: env.cookie } });
 
 describe("the day report", () => {
   it("shows one project's day: layer figures, curing total, tests, expenses with their total, photos and states", async () => {

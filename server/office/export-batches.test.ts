@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { parseCsv } from "../testing/csv-read.ts";
-import { adminCookie, expense, type OfficeServer, officeServer, sync } from "../testing/office.ts";
+import { expense, sync, useOfficeServer } from "../testing/office.ts";
 
-let server: OfficeServer;
-let cookie: string;
-beforeAll(async () => {
-  server = await officeServer();
-  cookie = await adminCookie(server.app);
-});
-afterAll(() => server.dispose());
+const env = useOfficeServer();
 
 /** More than two of the export's batches, the last one short. */
 const REPORTS = 1201;
@@ -18,8 +12,11 @@ describe("the CSV export", () => {
     const sent = Array.from({ length: REPORTS }, (_, n) =>
       expense(String(n + 1), { amount: String(n * 3), narration: `Site visit ${n + 1}` }),
     );
-    await sync(server.app, { expense: sent });
-    const answer = await server.app.inject({ url: "/office/export/expense.csv", headers: { cookie } });
+    await sync(env.server.app, { expense: sent });
+    const answer = await env.server.app.inject({
+      url: "/office/export/expense.csv",
+      headers: { cookie: env.cookie },
+    });
     expect(answer.statusCode).toBe(200);
     const [header, ...rows] = parseCsv(answer.body.replace(/^\uFEFF/, ""));
     const columns = ["Date", "Amount", "Narration"].map((name) => header!.indexOf(name));

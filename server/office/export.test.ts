@@ -1,29 +1,15 @@
 import ExcelJS from "exceljs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { parseCsv } from "../testing/csv-read.ts";
-import {
-  adminCookie,
-  dailyUpdate,
-  expense,
-  type OfficeServer,
-  officeServer,
-  sync,
-} from "../testing/office.ts";
+import { dailyUpdate, expense, sync, useOfficeServer } from "../testing/office.ts";
 import { BOM } from "./csv.ts";
 
-let server: OfficeServer;
-let cookie: string;
-beforeAll(async () => {
-  // The office is in India: 10:00 UTC is 15:30 there.
-  server = await officeServer({ officeTimeZone: "Asia/Kolkata" });
-  cookie = await adminCookie(server.app);
-});
-afterAll(() => server.dispose());
+// The office is in India: 10:00 UTC is 15:30 there.
+const env = useOfficeServer({ officeTimeZone: "Asia/Kolkata" }, { resetEachTest: true });
 beforeEach(async () => {
-  await server.app.inject({ method: "POST", url: "/__test/reset" });
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(new Date("2026-01-07T10:00:00.000Z"));
-  await sync(server.app, {
+  await sync(env.server.app, {
     expense: [
       expense("1", { amount: "1,250.50", narration: "\u0000=1+1" }),
       expense("2", { amount: "12,5", narration: "x;=1+1;" }),
@@ -57,7 +43,7 @@ beforeEach(async () => {
 });
 
 function get(url: string) {
-  return server.app.inject({ url, headers: { cookie, host: "office.test" } });
+  return env.server.app.inject({ url, headers: { cookie: env.cookie, host: "office.test" } });
 }
 
 async function csv(kind: string) {

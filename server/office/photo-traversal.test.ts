@@ -1,21 +1,17 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminCookie, type OfficeServer, officeServer } from "../testing/office.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useOfficeServer } from "../testing/office.ts";
 
-let server: OfficeServer;
-let cookie: string;
+const env = useOfficeServer();
 let database: Buffer;
 beforeAll(async () => {
-  server = await officeServer();
-  cookie = await adminCookie(server.app);
-  database = await readFile(path.join(server.dataDir, "field-server.db"));
+  database = await readFile(path.join(env.server.dataDir, "field-server.db"));
   // A real photo beside the database, so the routes are known to serve what they should.
-  const folder = path.join(server.dataDir, "uploads/dist/img/curing_images");
+  const folder = path.join(env.server.dataDir, "uploads/dist/img/curing_images");
   await mkdir(folder, { recursive: true });
   await writeFile(path.join(folder, "site.jpg"), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]));
 });
-afterAll(() => server.dispose());
 
 /** The database lies four folders above a photo: uploads/dist/img/curing_images/. */
 const UP = "../../../../";
@@ -23,14 +19,14 @@ const UP = "../../../../";
 describe("the photo routes", () => {
   it("hold a real database beside a real photo", async () => {
     expect(database.subarray(0, 16).toString("latin1")).toBe("SQLite format 3\0");
-    const photo = await server.app.inject({
+    const photo = await env.server.app.inject({
       url: "/office/photos/curing_images/site.jpg",
-      headers: { cookie },
+      headers: { cookie: env.cookie },
     });
     expect([photo.statusCode, photo.rawPayload.length]).toEqual([200, 8]);
   });
 
-  const absolute = () => encodeURIComponent(path.join(server.dataDir, "field-server.db"));
+  const absolute = () => encodeURIComponent(path.join(env.server.dataDir, "field-server.db"));
   const names: [string, () => string][] = [
     ["an encoded ../", () => encodeURIComponent(`${UP}field-server.db`)],
     ["a lower-case ..%2f", () => `${UP}field-server.db`.replaceAll("/", "%2f")],
@@ -59,7 +55,7 @@ describe("the photo routes", () => {
       // Through the folder part too.
       `/office/${route}/${name()}/site.jpg`,
     ]) {
-      const answer = await server.app.inject({ url, headers: { cookie } });
+      const answer = await env.server.app.inject({ url, headers: { cookie: env.cookie } });
       expect(answer.statusCode, url).toBe(404);
       expect(answer.rawPayload.includes(database.subarray(0, 16)), url).toBe(false);
       expect(answer.rawPayload.length, url).toBeLessThan(200);

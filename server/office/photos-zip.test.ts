@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminCookie, type OfficeServer, officeServer, sync } from "../testing/office.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { sync, useOfficeServer } from "../testing/office.ts";
 import { zipEntries } from "../testing/zip-read.ts";
 import { safeSegment, ZipNames } from "./zip-names.ts";
 
@@ -35,12 +35,9 @@ describe("names inside the photo archive", () => {
 });
 
 describe("the photo archive of a filter", () => {
-  let server: OfficeServer;
-  let cookie: string;
+  const env = useOfficeServer();
   beforeAll(async () => {
-    server = await officeServer();
-    cookie = await adminCookie(server.app);
-    const folder = path.join(server.dataDir, "uploads/dist/img/testing_images");
+    const folder = path.join(env.server.dataDir, "uploads/dist/img/testing_images");
     await mkdir(folder, { recursive: true });
     await writeFile(path.join(folder, "photo-1.jpg"), "first");
     await writeFile(path.join(folder, "photo-2.jpg"), "second");
@@ -58,7 +55,7 @@ describe("the photo archive of a filter", () => {
       blows: "1",
       penetration: "1",
     });
-    await sync(server.app, {
+    await sync(env.server.app, {
       testing: [
         test("1", "2", "file:///photos/photo-1.jpg", ""),
         test("2", "2", "file:///photos/photo-2.jpg", "file:///photos/photo-1.jpg"),
@@ -66,12 +63,11 @@ describe("the photo archive of a filter", () => {
       ],
     });
   });
-  afterAll(() => server.dispose());
 
   it("holds each arrived photo under its project and day with its stage, and an index of the files", async () => {
-    const answer = await server.app.inject({
+    const answer = await env.server.app.inject({
       url: "/office/photos.zip?kind=testing&project=2",
-      headers: { cookie, host: "office.test" },
+      headers: { cookie: env.cookie, host: "office.test" },
     });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers["content-type"]).toBe("application/zip");
@@ -87,7 +83,12 @@ describe("the photo archive of a filter", () => {
     const contents = files.map((file) => entries.get(file)!.toString()).sort();
     expect(contents).toEqual(["first", "first", "second"]);
     expect(
-      (await server.app.inject({ url: "/office/photos.zip?kind=expense", headers: { cookie } })).statusCode,
+      (
+        await env.server.app.inject({
+          url: "/office/photos.zip?kind=expense",
+          headers: { cookie: env.cookie },
+        })
+      ).statusCode,
     ).toBe(400);
   });
 });

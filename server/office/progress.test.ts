@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminCookie, dailyUpdate, type OfficeServer, officeServer, sync } from "../testing/office.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { dailyUpdate, sync, useOfficeServer } from "../testing/office.ts";
 
-let server: OfficeServer;
-let cookie: string;
+const env = useOfficeServer();
 beforeAll(async () => {
-  server = await officeServer();
-  cookie = await adminCookie(server.app);
   const day = (id: string, date: string, area: string, litres: string, status = "Done") =>
     dailyUpdate({
       id,
@@ -17,7 +14,7 @@ beforeAll(async () => {
       layer_area: area,
       qty_per_layer: litres,
     });
-  await sync(server.app, {
+  await sync(env.server.app, {
     daily: [
       day("1", "8/1/2026", "100", "5"),
       day("2", "7/1/2026", "300", "15"),
@@ -38,17 +35,18 @@ beforeAll(async () => {
     ],
   });
 });
-afterAll(() => server.dispose());
 
 describe("progress at a glance", () => {
   it("draws area, litres and curing per day as SVG, with the same figures in a table, days in order", async () => {
-    const body = (await server.app.inject({ url: "/office/progress?project=2", headers: { cookie } })).body;
+    const body = (
+      await env.server.app.inject({ url: "/office/progress?project=2", headers: { cookie: env.cookie } })
+    ).body;
     expect(
       body.match(/<img src="\/office\/progress\/chart.svg\?project=2&amp;series=\w+" alt="[^"]+ per day"/g),
     ).toHaveLength(3);
-    const chart = await server.app.inject({
+    const chart = await env.server.app.inject({
       url: "/office/progress/chart.svg?project=2&series=area",
-      headers: { cookie },
+      headers: { cookie: env.cookie },
     });
     expect(chart.headers["content-type"]).toBe("image/svg+xml; charset=utf-8");
     expect(chart.body).toContain("<title>Area treated per day</title>");
@@ -67,7 +65,8 @@ describe("progress at a glance", () => {
   });
 
   it("asks for a project first", async () => {
-    const body = (await server.app.inject({ url: "/office/progress", headers: { cookie } })).body;
+    const body = (await env.server.app.inject({ url: "/office/progress", headers: { cookie: env.cookie } }))
+      .body;
     expect(body).toContain("Choose a project");
     expect(body).not.toContain("chart.svg");
   });

@@ -1,31 +1,15 @@
 import { mkdir, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import jpeg from "jpeg-js";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { withExifTime } from "../testing/exif-jpeg.ts";
-import {
-  adminCookie,
-  dailyUpdate,
-  expense,
-  type OfficeServer,
-  officeServer,
-  sync,
-} from "../testing/office.ts";
+import { dailyUpdate, expense, sync, useOfficeServer } from "../testing/office.ts";
 import { THUMBNAIL_EDGE } from "./thumbnails.ts";
 
-let server: OfficeServer;
-let cookie: string;
-beforeAll(async () => {
-  server = await officeServer();
-  cookie = await adminCookie(server.app);
-});
-afterAll(() => server.dispose());
-beforeEach(async () => {
-  await server.app.inject({ method: "POST", url: "/__test/reset" });
-});
+const env = useOfficeServer({}, { resetEachTest: true });
 
 async function get(url: string) {
-  return server.app.inject({ url, headers: { cookie } });
+  return env.server.app.inject({ url, headers: { cookie: env.cookie } });
 }
 
 /** The narrations on a page of expenses, in table order. */
@@ -53,7 +37,7 @@ describe("reports of a kind", () => {
       "29/2/2026",
       "soon",
     ];
-    await sync(server.app, {
+    await sync(env.server.app, {
       expense: dates.map((date, n) => expense(String(n + 1), { date, narration: date })),
     });
     expect(await narrations("?from=1/1/2026&to=31/1/2026")).toEqual(["31/1/2026", "9/1/2026", "1/1/2026"]);
@@ -72,7 +56,7 @@ describe("reports of a kind", () => {
   });
 
   it("filters by project and supervisor, and totals the filtered expenses", async () => {
-    await sync(server.app, {
+    await sync(env.server.app, {
       expense: [
         expense("1", { project_id: "1", amount: "10.25", narration: "a" }),
         expense("2", { project_id: "2", amount: "5", narration: "b" }),
@@ -89,7 +73,7 @@ describe("reports of a kind", () => {
   });
 
   it("sorts by amount, reading a comma or a point as decimal mark, and searches every text and the names", async () => {
-    await sync(server.app, {
+    await sync(env.server.app, {
       expense: [
         expense("1", { amount: "9,5", narration: "tea at the site" }),
         expense("2", { amount: "1,250.50", narration: "diesel for the roller" }),
@@ -119,7 +103,7 @@ describe("reports of a kind", () => {
   it("pages 50 at a time, newest arrival first", async () => {
     for (let body = 0; body < 3; body++) {
       const ids = Array.from({ length: 40 }, (_, n) => String(body * 40 + n + 1));
-      await sync(server.app, { expense: ids.map((id) => expense(id, { narration: `n${id}` })) });
+      await sync(env.server.app, { expense: ids.map((id) => expense(id, { narration: `n${id}` })) });
     }
     const first = await get("/office/reports/expense");
     expect(first.body).toContain("120 reports, page 1 of 3");
@@ -141,8 +125,8 @@ describe("reports of a kind", () => {
       { ...test, ...photos, blows: "0", penetration: "10" },
       { ...test, ...photos, blows: "5", penetration: "60" },
     ];
-    await sync(server.app, { testing: readings });
-    await sync(server.app, { testing: readings });
+    await sync(env.server.app, { testing: readings });
+    await sync(env.server.app, { testing: readings });
     const list = (await get("/office/reports/testing")).body;
     expect(list).toContain("1 report<");
     expect(list).toContain("<td>4+250</td><td>0/10, 5/60</td><td>10</td>");
@@ -150,7 +134,7 @@ describe("reports of a kind", () => {
     expect(body).toContain("<tr><td>0</td><td>10</td></tr><tr><td>5</td><td>60</td></tr>");
     expect(body).toMatch(/Arrived 2 times, first \d{1,2}\/\d{1,2}\/\d{4} \d\d:\d\d, last /);
     // A second phone's identical test is one more arrival, from another address.
-    await sync(server.app, { testing: readings }, "10.9.0.2");
+    await sync(env.server.app, { testing: readings }, "10.9.0.2");
     expect(await firstReportPage("testing")).toMatch(/Arrived 3 times from 2 addresses, first /);
   });
 
@@ -173,10 +157,10 @@ describe("reports of a kind", () => {
         blows,
         penetration: "10",
       });
-      await sync(server.app, { testing: [reading("3")] }, "10.9.0.1");
-      await sync(server.app, { testing: [reading("7")] }, "10.9.0.2");
+      await sync(env.server.app, { testing: [reading("3")] }, "10.9.0.1");
+      await sync(env.server.app, { testing: [reading("7")] }, "10.9.0.2");
       // The same phone's second body of that millisecond is a report of its own too.
-      await sync(server.app, { testing: [reading("9")] }, "10.9.0.2");
+      await sync(env.server.app, { testing: [reading("9")] }, "10.9.0.2");
     } finally {
       vi.useRealTimers();
     }
@@ -196,7 +180,9 @@ describe("reports of a kind", () => {
       end_time: "07:00",
       images: "null",
     });
-    await sync(server.app, { curing: [row("1", "3", "120"), row("2", "3", "80.5"), row("3", "4", "60")] });
+    await sync(env.server.app, {
+      curing: [row("1", "3", "120"), row("2", "3", "80.5"), row("3", "4", "60")],
+    });
     const curing = (await get("/office/reports/curing")).body;
     expect(curing).toContain("2 reports");
     expect(curing).toMatch(/<td>3<\/td><td>2<\/td><td>200.5<\/td>/);
@@ -212,7 +198,7 @@ describe("reports of a kind", () => {
 
     // Nhavara's layers are ids 3 and 4: the second is "Layer - 2" on the phone.
     const done = { id: "9", project_id: "2", user_id: "2", date: "6/3/2026", work_status: "Done" };
-    await sync(server.app, {
+    await sync(env.server.app, {
       daily: [
         dailyUpdate({
           ...done,
@@ -246,7 +232,7 @@ describe("photos", () => {
       start_time: "",
       end_time: "",
     };
-    await sync(server.app, {
+    await sync(env.server.app, {
       curing: [
         { ...row, images: "file:///photos/photo-same.jpg" },
         { ...row, id: "2", length: "8", images: "file:///photos/photo-other.jpg" },
@@ -262,7 +248,7 @@ describe("photos", () => {
     );
   });
 
-  const folder = () => path.join(server.dataDir, "uploads/dist/img/curing_images");
+  const folder = () => path.join(env.server.dataDir, "uploads/dist/img/curing_images");
   const photoJpeg = () => {
     const width = 800;
     const height = 600;
@@ -293,7 +279,7 @@ describe("photos", () => {
     expect(first.headers["content-type"]).toBe("image/jpeg");
     const small = jpeg.decode(first.rawPayload);
     expect([small.width, small.height]).toEqual([THUMBNAIL_EDGE, THUMBNAIL_EDGE * 0.75]);
-    const kept = path.join(server.dataDir, "office-thumbnails/curing_images/site.jpg.jpg");
+    const kept = path.join(env.server.dataDir, "office-thumbnails/curing_images/site.jpg.jpg");
     const made = (await stat(kept)).mtimeMs;
     const again = await get("/office/thumbs/curing_images/site.jpg");
     expect(again.rawPayload).toEqual(first.rawPayload);
@@ -310,7 +296,7 @@ describe("photos", () => {
   it('shows "Not received yet" for a photo named in a report until it arrives', async () => {
     const row = { id: "1", project_id: "2", date: "5/3/2026", group_id: "1", length: "9" };
     const images = "file:///photos/photo-late.jpg";
-    await sync(server.app, { curing: [{ ...row, start_time: "", end_time: "", images }] });
+    await sync(env.server.app, { curing: [{ ...row, start_time: "", end_time: "", images }] });
     expect(await firstReportPage("curing")).toContain("Not received yet");
     await mkdir(folder(), { recursive: true });
     await writeFile(path.join(folder(), "photo-late.jpg"), photoJpeg());

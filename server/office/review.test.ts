@@ -1,33 +1,30 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { adminCookie, expense, type OfficeServer, officeServer, sync } from "../testing/office.ts";
+import { describe, expect, it } from "vitest";
+import { expense, sync, useOfficeServer } from "../testing/office.ts";
 import { callApi } from "../testing/office-api.ts";
 
-let server: OfficeServer;
-let cookie: string;
-beforeAll(async () => {
-  server = await officeServer();
-  cookie = await adminCookie(server.app);
-});
-afterAll(() => server.dispose());
-beforeEach(async () => {
-  await server.app.inject({ method: "POST", url: "/__test/reset" });
-});
+const env = useOfficeServer({}, { resetEachTest: true });
 
 const ORIGIN = "http://localhost:80";
 
 function review(id: number | string, body: unknown, headers: Record<string, string> = {}) {
-  return server.app.inject({
+  return env.server.app.inject({
     method: "POST",
     url: `/office/api/reports/${id}/review`,
-    headers: { cookie, origin: ORIGIN, host: "localhost:80", "content-type": "application/json", ...headers },
+    headers: {
+      cookie: env.cookie,
+      origin: ORIGIN,
+      host: "localhost:80",
+      "content-type": "application/json",
+      ...headers,
+    },
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
 }
 
 async function rows(search = "") {
-  const answer = await server.app.inject({
+  const answer = await env.server.app.inject({
     url: `/office/api/reports?kind=expense${search}`,
-    headers: { cookie },
+    headers: { cookie: env.cookie },
   });
   expect(answer.statusCode).toBe(200);
   return answer.json() as {
@@ -44,7 +41,7 @@ async function rows(search = "") {
 }
 
 async function oneReport(): Promise<number> {
-  await sync(server.app, {
+  await sync(env.server.app, {
     expense: [expense("1", { narration: "first" }), expense("2", { narration: "second" })],
   });
   return (await rows()).rows[0]!.id;
@@ -70,7 +67,10 @@ describe("review of a report", () => {
     expect((await rows("&state=needs-fix")).rows.map((row) => row.id)).toEqual([id]);
     expect((await rows("&state=received")).count).toBe(1);
     expect(listed.rows[0]!.supervisorName).toBe("Asha Patil");
-    const page = await server.app.inject({ url: `/office/reports/expense/${id}`, headers: { cookie } });
+    const page = await env.server.app.inject({
+      url: `/office/reports/expense/${id}`,
+      headers: { cookie: env.cookie },
+    });
     expect(page.body).toMatch(/Needs a fix by Meera Iyer, \d{1,2}\/\d{1,2}\/\d{4} \d\d:\d\d/);
     expect(page.body).toContain(
       '<td>Received</td><td>Needs a fix</td><td><span class="free-text">Receipt missing</span></td>',
@@ -87,9 +87,9 @@ describe("review of a report", () => {
     expect(reopened.statusCode).toBe(200);
     expect(reopened.json()).toMatchObject({ fromState: "approved", state: "rejected" });
     // Every change of state is in the audit log, by whom, from what to what; the refused one is not.
-    const audit = await server.app.inject({
+    const audit = await env.server.app.inject({
       url: `/office/api/audit?table=office_reports&row=${id}`,
-      headers: { cookie },
+      headers: { cookie: env.cookie },
     });
     const entries = audit.json() as unknown[];
     expect(entries).toHaveLength(2);
@@ -122,10 +122,10 @@ describe("review of a report", () => {
     expect((await review(999_999, { state: "approved" })).statusCode).toBe(404);
     expect((await review("abc", { state: "approved" })).statusCode).toBe(404);
     expect((await review(id, { state: "approved" }, { origin: "http://evil.example" })).statusCode).toBe(403);
-    const noOrigin = await server.app.inject({
+    const noOrigin = await env.server.app.inject({
       method: "POST",
       url: `/office/api/reports/${id}/review`,
-      headers: { cookie, "content-type": "application/json" },
+      headers: { cookie: env.cookie, "content-type": "application/json" },
       body: JSON.stringify({ state: "approved" }),
     });
     expect(noOrigin.statusCode).toBe(403);
@@ -135,32 +135,37 @@ describe("review of a report", () => {
 
   it("takes an API token of the administration instead of the session, from any origin", async () => {
     const id = await oneReport();
-    const made = await callApi(server.app, { cookie }, "POST", "/office/api/tokens", {
+    const made = await callApi(env.server.app, { cookie: env.cookie }, "POST", "/office/api/tokens", {
       label: "office system",
     });
     expect(made.status).toBe(201);
     const token = made.json.token as string;
-    const listed = await callApi(server.app, { token }, "GET", "/office/api/reports?kind=expense&q=second");
+    const listed = await callApi(
+      env.server.app,
+      { token },
+      "GET",
+      "/office/api/reports?kind=expense&q=second",
+    );
     expect(listed.status).toBe(200);
     expect((listed.json as unknown as { count: number }).count).toBe(1);
-    const changed = await callApi(server.app, { token }, "POST", `/office/api/reports/${id}/review`, {
+    const changed = await callApi(env.server.app, { token }, "POST", `/office/api/reports/${id}/review`, {
       state: "approved",
     });
     expect(changed.status).toBe(200);
     expect((await rows("&state=approved")).count).toBe(1);
     expect(
-      (await callApi(server.app, { token: "sv_nope" }, "GET", "/office/api/reports?kind=expense")).status,
+      (await callApi(env.server.app, { token: "sv_nope" }, "GET", "/office/api/reports?kind=expense")).status,
     ).toBe(401);
   });
 
   it("takes the report page's form, and shows a refusal on the page", async () => {
     const id = await oneReport();
     const post = (body: string) =>
-      server.app.inject({
+      env.server.app.inject({
         method: "POST",
         url: `/office/reports/expense/${id}/review`,
         headers: {
-          cookie,
+          cookie: env.cookie,
           origin: ORIGIN,
           host: "localhost:80",
           "content-type": "application/x-www-form-urlencoded",

@@ -1,33 +1,18 @@
 import { createHash } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postSync, syncBody } from "../testing/loopback-client.ts";
-import {
-  openServerDb,
-  type RunningServer,
-  removeFolder,
-  startServer,
-  temporaryFolder,
-} from "../testing/test-support.ts";
+import { openServerDb, useTestModeServer } from "../testing/test-support.ts";
 
-let dataDir: string;
-let server: RunningServer;
+const env = useTestModeServer();
 /** A second connection to the server's database, for reading what it stored. */
 let reader: Awaited<ReturnType<typeof openServerDb>>;
 
 beforeAll(async () => {
-  dataDir = await temporaryFolder();
-  server = await startServer({ dataDir, testMode: true });
-  reader = await openServerDb(dataDir);
+  reader = await openServerDb(env.dataDir);
 });
 
 afterAll(async () => {
   await reader.close();
-  await server.close();
-  await removeFolder(dataDir);
-});
-
-beforeEach(async () => {
-  await fetch(`${server.baseUrl}/__test/reset`, { method: "POST" });
 });
 
 // Curing rows carry no user: two phones' first rows for the same stretch and times are byte-identical.
@@ -55,8 +40,8 @@ async function arrivalsOfEach() {
 describe("arrivals of sync bodies", () => {
   it("keeps one object with an arrival from each of two phones that sent identical bodies", async () => {
     const body = syncBody([[], [curing], [], []]);
-    const first = await postSync(server.baseUrl, body, "127.0.0.1");
-    const second = await postSync(server.baseUrl, body, "127.0.0.2");
+    const first = await postSync(env.server.baseUrl, body, "127.0.0.1");
+    const second = await postSync(env.server.baseUrl, body, "127.0.0.2");
     expect([first.status, second.status]).toEqual([200, 200]);
     expect(JSON.parse(first.body)).toMatchObject({ received: 1, stored: 1, duplicates: 0 });
     expect(JSON.parse(second.body)).toMatchObject({ received: 1, stored: 0, duplicates: 1 });
@@ -74,10 +59,10 @@ describe("arrivals of sync bodies", () => {
 
   it("records a resend from the same phone as a second arrival of the same objects", async () => {
     const body = syncBody([[], [curing, { ...curing, id: "2" }], [], []]);
-    await postSync(server.baseUrl, body, "127.0.0.2");
-    await postSync(server.baseUrl, body, "127.0.0.2");
+    await postSync(env.server.baseUrl, body, "127.0.0.2");
+    await postSync(env.server.baseUrl, body, "127.0.0.2");
     const withNew = syncBody([[], [curing, { ...curing, id: "3" }], [], []]);
-    await postSync(server.baseUrl, withNew, "127.0.0.2");
+    await postSync(env.server.baseUrl, withNew, "127.0.0.2");
 
     expect(
       (await arrivalsOfEach()).map((object) => object.arrivals.map((arrival) => arrival.bodySha256)),
@@ -90,12 +75,12 @@ describe("arrivals of sync bodies", () => {
 
   it("gives equal objects of one body an arrival each", async () => {
     const body = syncBody([[], [curing, curing], [], []]);
-    await postSync(server.baseUrl, body);
+    await postSync(env.server.baseUrl, body);
     expect((await arrivalsOfEach()).map((object) => object.arrivals.length)).toEqual([1, 1]);
   });
 
   it("records no arrival for a refused body", async () => {
-    const answer = await postSync(server.baseUrl, '["[]","[]","[]"]');
+    const answer = await postSync(env.server.baseUrl, '["[]","[]","[]"]');
     expect(answer.status).toBe(400);
     expect(await reader.syncObjects()).toEqual([]);
   });

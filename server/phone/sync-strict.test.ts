@@ -1,30 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SYNC_KINDS, type SyncKind } from "../storage/db.ts";
 import { postSync, syncBody } from "../testing/loopback-client.ts";
-import { type RunningServer, removeFolder, startServer, temporaryFolder } from "../testing/test-support.ts";
+import { useTestModeServer } from "../testing/test-support.ts";
 import { SYNC_KEYS, syncObjectOf } from "./sync-keys.ts";
 
 const MAX_OBJECTS = 6;
 
-let dataDir: string;
-let server: RunningServer;
-
-beforeAll(async () => {
-  dataDir = await temporaryFolder();
-  server = await startServer({ dataDir, testMode: true, maxSyncObjects: MAX_OBJECTS });
-});
-
-afterAll(async () => {
-  await server.close();
-  await removeFolder(dataDir);
-});
-
-beforeEach(async () => {
-  await fetch(`${server.baseUrl}/__test/reset`, { method: "POST" });
-});
+const env = useTestModeServer({ maxSyncObjects: MAX_OBJECTS });
 
 async function storedCount(): Promise<number> {
-  const stored = (await (await fetch(`${server.baseUrl}/__test/sync-objects`)).json()) as Record<
+  const stored = (await (await fetch(`${env.server.baseUrl}/__test/sync-objects`)).json()) as Record<
     string,
     unknown[]
   >;
@@ -118,7 +103,7 @@ describe("strict sync bodies", () => {
       new RegExp(`more than ${MAX_OBJECTS} objects`),
     ],
   ])("refuses %s with 400 naming where, and stores nothing", async (_case, body, reason) => {
-    const answer = await postSync(server.baseUrl, body);
+    const answer = await postSync(env.server.baseUrl, body);
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body).error).toMatch(reason);
     expect(await storedCount()).toBe(0);
@@ -131,7 +116,7 @@ describe("strict sync bodies", () => {
       [good("daily")],
       [good("expense"), good("expense", "2")],
     ]);
-    const answer = await postSync(server.baseUrl, body);
+    const answer = await postSync(env.server.baseUrl, body);
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ received: MAX_OBJECTS, stored: MAX_OBJECTS });
     expect(await storedCount()).toBe(MAX_OBJECTS);
@@ -141,14 +126,14 @@ describe("strict sync bodies", () => {
     // Braces inside texts are not objects: a body of six objects with such texts is stored.
     const noisy = syncObjectOf("expense", { narration: '{"a":[{},{}]} \\ {' });
     const body = syncBody([[], [], [], Array(MAX_OBJECTS).fill(noisy)]);
-    expect((await postSync(server.baseUrl, body)).status).toBe(200);
+    expect((await postSync(env.server.baseUrl, body)).status).toBe(200);
     // Nor are braces behind escaped quotes, which close and open no text.
     const quoted = syncObjectOf("expense", { id: "2", narration: 'said "} {} {" twice' });
     const quotedBody = syncBody([[], [], [], Array(MAX_OBJECTS).fill(quoted)]);
-    expect((await postSync(server.baseUrl, quotedBody)).status).toBe(200);
+    expect((await postSync(env.server.baseUrl, quotedBody)).status).toBe(200);
     // Millions of empty objects are refused by the count, without parsing them.
     const flood = syncBody([[], Array(1_000_000).fill({}), [], []]);
-    const answer = await postSync(server.baseUrl, flood);
+    const answer = await postSync(env.server.baseUrl, flood);
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body).error).toMatch(/more than/);
   });

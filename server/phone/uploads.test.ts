@@ -1,9 +1,9 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { Readable } from "node:stream";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fileNameProblem, UploadStore } from "../storage/upload-store.ts";
-import { type RunningServer, removeFolder, startServer, temporaryFolder } from "../testing/test-support.ts";
+import { useTestModeServer } from "../testing/test-support.ts";
 import {
   appUpload,
   type Bytes,
@@ -16,28 +16,10 @@ import {
   uploadTo,
 } from "../testing/upload-test-support.ts";
 
-let root: string;
-let dataDir: string;
-let server: RunningServer;
-
-beforeAll(async () => {
-  // The data folder sits inside a folder of its own, so a file written outside it would show too.
-  root = await temporaryFolder();
-  dataDir = path.join(root, "data");
-  server = await startServer({ dataDir, testMode: true });
-});
-
-afterAll(async () => {
-  await server.close();
-  await removeFolder(root);
-});
-
-beforeEach(async () => {
-  await fetch(`${server.baseUrl}/__test/reset`, { method: "POST" });
-});
+const env = useTestModeServer({}, { ownRoot: true });
 
 function upload(parts: Part[], target = TESTING_PATH): Promise<Response> {
-  return uploadTo(server.baseUrl, parts, target);
+  return uploadTo(env.server.baseUrl, parts, target);
 }
 
 describe("photo upload", () => {
@@ -50,9 +32,9 @@ describe("photo upload", () => {
     const answer = await upload(appUpload(directory, "1703331234567.jpg", content), target);
     expect(answer.status).toBe(200);
     expect(await answer.text()).toContain("1703331234567.jpg");
-    const stored = await readFile(path.join(dataDir, "uploads", directory, "1703331234567.jpg"));
+    const stored = await readFile(path.join(env.dataDir, "uploads", directory, "1703331234567.jpg"));
     expect(sha256(stored)).toBe(sha256(content));
-    expect(await filesOutsideDatabase(root)).toEqual([`data/uploads/${directory}/1703331234567.jpg`]);
+    expect(await filesOutsideDatabase(env.root)).toEqual([`data/uploads/${directory}/1703331234567.jpg`]);
   });
 
   const [first, other, third] = [photo(5000), photo(700), photo(900)];
@@ -83,7 +65,7 @@ describe("photo upload", () => {
       const answer = await upload(appUpload(TESTING_DIR, "same.jpg", bytes));
       expect(answer.status).toBe(200);
     }
-    const listed = await (await fetch(`${server.baseUrl}/__test/uploads`)).json();
+    const listed = await (await fetch(`${env.server.baseUrl}/__test/uploads`)).json();
     const expected = kept.map(([name, bytes]) => ({
       path: `${TESTING_DIR}/${name}`,
       size: bytes.length,
@@ -91,7 +73,7 @@ describe("photo upload", () => {
     }));
     expect(listed).toEqual(expect.arrayContaining(expected));
     expect(listed).toHaveLength(expected.length);
-    const recorded = await (await fetch(`${server.baseUrl}/__test/upload-conflicts`)).json();
+    const recorded = await (await fetch(`${env.server.baseUrl}/__test/upload-conflicts`)).json();
     expect(recorded).toEqual(
       conflicts.map((storedName) => ({
         id: expect.any(Number),
@@ -110,11 +92,13 @@ describe("photo upload", () => {
       photos.map((bytes) => upload(appUpload(TESTING_DIR, "same.jpg", bytes))),
     );
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
-    const listed = (await (await fetch(`${server.baseUrl}/__test/uploads`)).json()) as Array<{
+    const listed = (await (await fetch(`${env.server.baseUrl}/__test/uploads`)).json()) as Array<{
       sha256: string;
     }>;
     expect(listed.map((file) => file.sha256).sort()).toEqual(photos.map(sha256).sort());
-    const recorded = (await (await fetch(`${server.baseUrl}/__test/upload-conflicts`)).json()) as unknown[];
+    const recorded = (await (
+      await fetch(`${env.server.baseUrl}/__test/upload-conflicts`)
+    ).json()) as unknown[];
     expect(recorded).toHaveLength(4);
   });
 
@@ -122,7 +106,7 @@ describe("photo upload", () => {
     const long = `${"n".repeat(251)}.jpg`;
     for (const bytes of [first, other])
       expect((await upload(appUpload(TESTING_DIR, long, bytes))).status).toBe(200);
-    const names = (await filesOutsideDatabase(root)).map((file) => file.split("/").at(-1)!);
+    const names = (await filesOutsideDatabase(env.root)).map((file) => file.split("/").at(-1)!);
     expect(names).toHaveLength(2);
     expect(names).toContain(long);
     const kept = names.find((name) => name !== long)!;
@@ -132,7 +116,7 @@ describe("photo upload", () => {
 
   it("accepts a plain name with blanks and non-ASCII letters", async () => {
     expect((await upload(appUpload(TESTING_DIR, "site photo ✓ 01.jpg", photo(10)))).status).toBe(200);
-    expect(await filesOutsideDatabase(root)).toEqual([`data/uploads/${TESTING_DIR}/site photo ✓ 01.jpg`]);
+    expect(await filesOutsideDatabase(env.root)).toEqual([`data/uploads/${TESTING_DIR}/site photo ✓ 01.jpg`]);
   });
 
   it.each([
@@ -153,7 +137,7 @@ describe("photo upload", () => {
     const answer = await upload(appUpload(TESTING_DIR, fileName, photo(100)));
     expect(answer.status).toBe(400);
     expect((await answer.json()).error).toEqual(expect.any(String));
-    expect(await filesOutsideDatabase(root)).toEqual([]);
+    expect(await filesOutsideDatabase(env.root)).toEqual([]);
   });
 
   // Each of the two name checks must hold on its own: neither may rely on the other.
@@ -182,13 +166,13 @@ describe("photo upload", () => {
   ])(
     "the store alone refuses folder %j with name %j and writes nothing anywhere",
     async (directory, fileName) => {
-      const store = new UploadStore(path.join(root, "direct"));
+      const store = new UploadStore(path.join(env.root, "direct"));
       const outcome = await store.receive(directory, fileName, Readable.from([Buffer.from("jpeg")])).then(
         (pending) => pending.discard().then(() => "received"),
         (error: Error) => error.message,
       );
       expect(outcome).toBe("upload path escapes its folder");
-      expect(await filesOutsideDatabase(root)).toEqual([]);
+      expect(await filesOutsideDatabase(env.root)).toEqual([]);
     },
   );
 
@@ -206,7 +190,7 @@ describe("photo upload", () => {
   ])("refuses %s as directory with 400 and writes nothing anywhere", async (_case, directory) => {
     const answer = await upload(appUpload(directory, "x.jpg", photo(100)));
     expect(answer.status).toBe(400);
-    expect(await filesOutsideDatabase(root)).toEqual([]);
+    expect(await filesOutsideDatabase(env.root)).toEqual([]);
   });
 
   const content = photo(2000);
@@ -272,11 +256,14 @@ describe("photo upload", () => {
   ])("refuses a form with %s with 400 and stores nothing", async (_case, parts) => {
     const answer = await upload(parts);
     expect(answer.status).toBe(400);
-    expect(await filesOutsideDatabase(root)).toEqual([]);
+    expect(await filesOutsideDatabase(env.root)).toEqual([]);
   });
 
   it("refuses a body that is not multipart with 400", async () => {
-    const answer = await fetch(`${server.baseUrl}${TESTING_PATH}`, { method: "POST", body: "directory=x" });
+    const answer = await fetch(`${env.server.baseUrl}${TESTING_PATH}`, {
+      method: "POST",
+      body: "directory=x",
+    });
     expect(answer.status).toBe(400);
   });
 });

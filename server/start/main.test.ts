@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../demo/demo-data.ts";
+import { watchOutput } from "../testing/child-output.ts";
 import { removeFolder, temporaryFolder } from "../testing/test-support.ts";
 
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
@@ -9,7 +10,7 @@ const SECRET = "not-the-default-4711";
 
 let dataDir: string;
 let child: ChildProcess;
-let output = "";
+let output: ReturnType<typeof watchOutput>;
 let baseUrl: string;
 
 beforeAll(async () => {
@@ -18,21 +19,9 @@ beforeAll(async () => {
     env: { ...process.env, PORT: "0", DATA_DIR: dataDir, DEMO_PASSWORD: SECRET, FIELD_SERVER_TEST_MODE: "" },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  await new Promise<void>((resolve, reject) => {
-    const collect = (chunk: unknown) => {
-      output += String(chunk);
-      if (output.includes("Password of every demo account")) resolve();
-    };
-    child.stdout?.on("data", collect);
-    child.stderr?.on("data", collect);
-    child.once("exit", (code) =>
-      reject(
-        new Error(`the field server exited with ${code}:
-${output}`),
-      ),
-    );
-  });
-  baseUrl = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1] ?? "";
+  output = watchOutput(child);
+  await output.started;
+  baseUrl = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output.text())?.[1] ?? "";
 }, 40_000);
 
 afterAll(async () => {
@@ -49,10 +38,10 @@ describe("the field server's start", () => {
   it("listens on loopback and prints the demo accounts with their roles, but not the password", () => {
     expect(baseUrl).not.toBe("");
     for (const account of DEMO_ACCOUNTS)
-      expect(output).toMatch(new RegExp(`${account.email}\\s+${account.role}`));
-    expect(output).toContain("the DEMO_PASSWORD setting (default demo1234)");
-    expect(output).not.toContain(SECRET);
-    expect(output).not.toContain("Test mode is ON");
+      expect(output.text()).toMatch(new RegExp(`${account.email}\\s+${account.role}`));
+    expect(output.text()).toContain("the DEMO_PASSWORD setting (default demo1234)");
+    expect(output.text()).not.toContain(SECRET);
+    expect(output.text()).not.toContain("Test mode is ON");
   });
 
   it("seeds the accounts with the DEMO_PASSWORD setting and mounts no test routes by default", async () => {

@@ -1,22 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openTestSql, TEST_ENGINE } from "../testing/test-database.ts";
-import { removeFolder, temporaryFolder } from "../testing/test-support.ts";
+import { describe, expect, it } from "vitest";
+import { TEST_ENGINE, useMigratedSql } from "../testing/test-database.ts";
 import { insertMasterRows, masterTextSql, readMasterRows, updateMasterRow } from "./master-rows.ts";
 import { masterVersion } from "./master-version.ts";
-import { migrate } from "./migrate.ts";
-import type { SqlDatabase } from "./sql.ts";
 
-let folder: string;
-let sql: SqlDatabase;
-beforeAll(async () => {
-  folder = await temporaryFolder();
-  sql = await openTestSql(folder);
-  await migrate(sql);
-});
-afterAll(async () => {
-  await sql.close();
-  await removeFolder(folder);
-});
+const env = useMigratedSql();
 
 describe(`master rows on ${TEST_ENGINE}`, () => {
   it.each([
@@ -29,8 +16,8 @@ describe(`master rows on ${TEST_ENGINE}`, () => {
     ["null", null],
   ])("keeps %s in its JSON type", async (_case, value) => {
     const id = Math.floor(Math.random() * 1e9);
-    await sql.transaction((tx) => insertMasterRows(tx, "expenses", [{ id, type: value, active: value }]));
-    const rows = await readMasterRows(sql, "expenses", ["id", "type", "active"]);
+    await env.sql.transaction((tx) => insertMasterRows(tx, "expenses", [{ id, type: value, active: value }]));
+    const rows = await readMasterRows(env.sql, "expenses", ["id", "type", "active"]);
     expect(rows.find((row) => row.id === id)).toEqual({ id, type: value, active: value });
     expect(JSON.stringify(rows.find((row) => row.id === id))).toBe(
       JSON.stringify({ id, type: value, active: value }),
@@ -38,17 +25,19 @@ describe(`master rows on ${TEST_ENGINE}`, () => {
   });
 
   it("raises the master version with every change, and finds values by their text", async () => {
-    const before = await masterVersion(sql);
-    await sql.transaction((tx) =>
+    const before = await masterVersion(env.sql);
+    await env.sql.transaction((tx) =>
       insertMasterRows(tx, "users", [{ id: 1, email: "A@x.test", role: "admin" }]),
     );
-    expect(await sql.transaction((tx) => updateMasterRow(tx, "users", 1, { role: "supervisor" }))).toBe(true);
-    expect(await sql.transaction((tx) => updateMasterRow(tx, "users", 99, { role: "x" }))).toBe(false);
-    expect(await masterVersion(sql)).toBe(before + 2);
-    const email = masterTextSql(sql.dialect, "users", "email");
-    const role = masterTextSql(sql.dialect, "users", "role");
+    expect(await env.sql.transaction((tx) => updateMasterRow(tx, "users", 1, { role: "supervisor" }))).toBe(
+      true,
+    );
+    expect(await env.sql.transaction((tx) => updateMasterRow(tx, "users", 99, { role: "x" }))).toBe(false);
+    expect(await masterVersion(env.sql)).toBe(before + 2);
+    const email = masterTextSql(env.sql.dialect, "users", "email");
+    const role = masterTextSql(env.sql.dialect, "users", "role");
     expect(
-      await sql.all(`SELECT id, ${role} AS role FROM users WHERE lower(${email}) LIKE lower(?)`, ["a@%"]),
+      await env.sql.all(`SELECT id, ${role} AS role FROM users WHERE lower(${email}) LIKE lower(?)`, ["a@%"]),
     ).toEqual([{ id: 1, role: "supervisor" }]);
   });
 });

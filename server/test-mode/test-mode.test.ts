@@ -1,36 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { syncObjectOf } from "../phone/sync-keys.ts";
 import { syncBody } from "../testing/loopback-client.ts";
-import {
-  postJson,
-  type RunningServer,
-  removeFolder,
-  startServer,
-  temporaryFolder,
-} from "../testing/test-support.ts";
+import { postJson, startServer, useTestModeServer } from "../testing/test-support.ts";
 import { appUpload, sha256 as sha256Of, uploadTo } from "../testing/upload-test-support.ts";
 
-let dataDir: string;
-let server: RunningServer;
-
-beforeAll(async () => {
-  dataDir = await temporaryFolder();
-  server = await startServer({ dataDir, testMode: true });
-});
-
-afterAll(async () => {
-  await server.close();
-  await removeFolder(dataDir);
-});
-
-beforeEach(async () => {
-  await fetch(`${server.baseUrl}/__test/reset`, { method: "POST" });
-});
+const env = useTestModeServer();
 
 const ONE_CURING_ROW = syncBody([[], [syncObjectOf("curing", { id: "1", length: "120" })], [], []]);
 
 function postSync(body = ONE_CURING_ROW, signal?: AbortSignal): Promise<Response> {
-  return fetch(`${server.baseUrl}/sync.php`, {
+  return fetch(`${env.server.baseUrl}/sync.php`, {
     method: "POST",
     headers: { "content-type": "application/json; charset=utf-8" },
     body,
@@ -39,7 +18,7 @@ function postSync(body = ONE_CURING_ROW, signal?: AbortSignal): Promise<Response
 }
 
 async function get<T = Record<string, unknown>>(route: string): Promise<T> {
-  const answer = await fetch(`${server.baseUrl}${route}`);
+  const answer = await fetch(`${env.server.baseUrl}${route}`);
   expect(answer.status).toBe(200);
   return (await answer.json()) as T;
 }
@@ -49,7 +28,7 @@ async function storedCuringRows(): Promise<unknown[]> {
 }
 
 async function queueFaults(path: string, faults: unknown[]): Promise<void> {
-  const answer = await postJson(server.baseUrl, "/__test/faults", { path, faults });
+  const answer = await postJson(env.server.baseUrl, "/__test/faults", { path, faults });
   expect(answer.status).toBe(200);
 }
 
@@ -80,7 +59,7 @@ describe("test-mode routes", () => {
     ["PUT", "/__test/download-body"],
   ])("do not exist when test mode is off: %s %s", async (method, route) => {
     // Same data folder, already seeded: no password is hashed again.
-    const plain = await startServer({ dataDir });
+    const plain = await startServer({ dataDir: env.dataDir });
     try {
       const answer = await fetch(`${plain.baseUrl}${route}`, {
         method,
@@ -138,27 +117,29 @@ describe("test-mode routes", () => {
     const delayed = postSync().then((answer) => order.push(`sync ${answer.status}`));
     // The sync request is under way before the script is asked for.
     await expect.poll(async () => (await received("/sync.php")).length).toBe(1);
-    await fetch(`${server.baseUrl}/solvanto.db.php`).then((answer) => order.push(`script ${answer.status}`));
+    await fetch(`${env.server.baseUrl}/solvanto.db.php`).then((answer) =>
+      order.push(`script ${answer.status}`),
+    );
     await delayed;
     expect(order).toEqual(["script 200", "sync 500"]);
   });
 
   it("never answers a hanging request, and the client can give up", async () => {
     await queueFaults("/downloadprojects.php", [{ hang: true }]);
-    const attempt = fetch(`${server.baseUrl}/downloadprojects.php`, {
+    const attempt = fetch(`${env.server.baseUrl}/downloadprojects.php`, {
       method: "POST",
       signal: AbortSignal.timeout(300),
     });
     await expect(attempt).rejects.toThrow();
     expect(await received("/downloadprojects.php")).toMatchObject([{ outcome: null }]);
-    expect((await fetch(`${server.baseUrl}/downloadprojects.php`, { method: "POST" })).status).toBe(200);
+    expect((await fetch(`${env.server.baseUrl}/downloadprojects.php`, { method: "POST" })).status).toBe(200);
   });
 
   it("lets an empty fault through and clears the queue on DELETE", async () => {
     await queueFaults("/sync.php", [{}, { status: 500 }, { status: 500 }]);
     expect((await postSync()).status).toBe(200);
     expect((await postSync()).status).toBe(500);
-    expect((await fetch(`${server.baseUrl}/__test/faults`, { method: "DELETE" })).status).toBe(200);
+    expect((await fetch(`${env.server.baseUrl}/__test/faults`, { method: "DELETE" })).status).toBe(200);
     expect((await postSync()).status).toBe(200);
   });
 
@@ -171,7 +152,7 @@ describe("test-mode routes", () => {
     ["an unknown key", { path: "/sync.php", faults: [{ status: 500, times: 2 }] }],
     ["status and drop together", { path: "/sync.php", faults: [{ status: 500, drop: "after-store" }] }],
   ])("refuses a fault request with %s, queueing nothing", async (_case, body) => {
-    expect((await postJson(server.baseUrl, "/__test/faults", body)).status).toBe(400);
+    expect((await postJson(env.server.baseUrl, "/__test/faults", body)).status).toBe(400);
     expect(await get("/__test/faults")).toEqual({ pending: {} });
   });
 
@@ -179,13 +160,13 @@ describe("test-mode routes", () => {
     const signIn = '[{"mobile":"x@demo.test","password":"p"}]';
     // Each answer is read to its end: an answer's outcome is logged once it has been sent
     // whole, and a compressed download may still be on its way when its headers arrive.
-    await fetch(`${server.baseUrl}/loginmobile.php`, {
+    await fetch(`${env.server.baseUrl}/loginmobile.php`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
       body: signIn,
     }).then((answer) => answer.arrayBuffer());
     await postSync().then((answer) => answer.arrayBuffer());
-    await fetch(`${server.baseUrl}/downloadprojects.php`, { method: "POST" }).then((answer) =>
+    await fetch(`${env.server.baseUrl}/downloadprojects.php`, { method: "POST" }).then((answer) =>
       answer.arrayBuffer(),
     );
     expect(await received("/loginmobile.php")).toMatchObject([
@@ -216,7 +197,7 @@ describe("test-mode routes", () => {
     const sha256 = sha256Of(content);
     const path = "/dist/img/curing_images/upload.php";
     const upload = appUpload("dist/img/curing_images", "c1.jpg", content);
-    expect((await uploadTo(server.baseUrl, upload, path)).status).toBe(200);
+    expect((await uploadTo(env.server.baseUrl, upload, path)).status).toBe(200);
     const [entry] = await received(path);
     expect(entry?.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
     expect(entry?.headers["content-length"]).toMatch(/^\d+$/);
@@ -238,24 +219,26 @@ describe("test-mode routes", () => {
   it("resets records, uploads, faults and the log but keeps the master data", async () => {
     await postSync();
     await queueFaults("/sync.php", [{ status: 500 }]);
-    expect((await fetch(`${server.baseUrl}/__test/reset`, { method: "POST" })).status).toBe(200);
+    expect((await fetch(`${env.server.baseUrl}/__test/reset`, { method: "POST" })).status).toBe(200);
     expect(await get("/__test/sync-objects")).toEqual({ testing: [], curing: [], daily: [], expense: [] });
     expect(await get("/__test/faults")).toEqual({ pending: {} });
     expect(await received("/sync.php")).toEqual([]);
-    const download = await (await fetch(`${server.baseUrl}/downloadprojects.php`, { method: "POST" })).json();
+    const download = await (
+      await fetch(`${env.server.baseUrl}/downloadprojects.php`, { method: "POST" })
+    ).json();
     expect(download[0]).toHaveLength(3);
   });
 });
 
 describe("test master rows and download bodies", () => {
   async function download(): Promise<{ status: number; text: string }> {
-    const answer = await fetch(`${server.baseUrl}/downloadprojects.php`, { method: "POST" });
+    const answer = await fetch(`${env.server.baseUrl}/downloadprojects.php`, { method: "POST" });
     return { status: answer.status, text: await answer.text() };
   }
 
   it("adds master rows that the download then sends verbatim, and refuses bad ones whole", async () => {
     const name = '<img src=x onerror="alert(1)"> & "Road" \\ ✓';
-    const added = await postJson(server.baseUrl, "/__test/master", {
+    const added = await postJson(env.server.baseUrl, "/__test/master", {
       table: "project_details",
       rows: [{ id: 900, project_name: name, proposed_road: "7", contractor: "1" }],
     });
@@ -277,7 +260,7 @@ describe("test master rows and download bodies", () => {
       [{ table: "layers", rows: [{ id: 903 }, { id: 903 }] }, 409],
     ];
     for (const [body, status] of refused) {
-      expect((await postJson(server.baseUrl, "/__test/master", body)).status).toBe(status);
+      expect((await postJson(env.server.baseUrl, "/__test/master", body)).status).toBe(status);
     }
     const layerIds = (JSON.parse((await download()).text)[2] as Array<{ id: number }>).map(
       (layer) => layer.id,
@@ -287,7 +270,10 @@ describe("test master rows and download bodies", () => {
 
   it("answers a set download body verbatim for the given number of downloads, then the master data", async () => {
     const fuzz = '[[{"id":"7"}],[],[],[],[],[],"extra"] trailing';
-    const set = await fetch(`${server.baseUrl}/__test/download-body?times=2`, { method: "PUT", body: fuzz });
+    const set = await fetch(`${env.server.baseUrl}/__test/download-body?times=2`, {
+      method: "PUT",
+      body: fuzz,
+    });
     expect(set.status).toBe(200);
     expect(await download()).toEqual({ status: 200, text: fuzz });
     expect(await download()).toEqual({ status: 200, text: fuzz });
@@ -296,7 +282,7 @@ describe("test master rows and download bodies", () => {
   });
 
   it("refuses a CORS preflight from an origin that is not allowed, without recording it", async () => {
-    const answer = await fetch(`${server.baseUrl}/sync.php`, {
+    const answer = await fetch(`${env.server.baseUrl}/sync.php`, {
       method: "OPTIONS",
       headers: {
         origin: "http://192.168.1.20:5173",

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { UPDATE_KEYS, UPDATE_LAYER_KEYS } from "../../src/exchange/sync-body.ts";
 import { DEMO_ACCOUNTS } from "../demo/demo-data.ts";
 import type { FieldServerOptions } from "../start/options.ts";
@@ -102,9 +102,13 @@ export function dailyUpdate(values: Partial<Record<string, string>>): Record<str
 
 /**
  * One office server for a test file, with the demo admin signed in: `env.server`
- * and `env.cookie` are set before the file's first test.
+ * and `env.cookie` are set before the file's first test. With `resetEachTest`
+ * every test starts from the demo data again (the test mode's reset).
  */
-export function useOfficeServer(options: Partial<FieldServerOptions> = {}): {
+export function useOfficeServer(
+  options: Partial<FieldServerOptions> = {},
+  { resetEachTest = false }: { resetEachTest?: boolean } = {},
+): {
   server: OfficeServer;
   cookie: string;
 } {
@@ -114,5 +118,10 @@ export function useOfficeServer(options: Partial<FieldServerOptions> = {}): {
     env.cookie = await adminCookie(env.server.app);
   });
   afterAll(() => env.server?.dispose());
+  if (resetEachTest) {
+    beforeEach(async () => {
+      await env.server.app.inject({ method: "POST", url: "/__test/reset" });
+    });
+  }
   return env;
 }

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import type { PasswordCost } from "../guards/passwords.ts";
 import { buildServer } from "../http/app.ts";
 import type { FieldServerOptions } from "../start/options.ts";
@@ -64,6 +65,32 @@ export async function startServer(options: FieldServerOptions): Promise<RunningS
   const app = await buildTestServer(options);
   const baseUrl = await app.listen({ host: "127.0.0.1", port: 0 });
   return { app, baseUrl, close: () => app.close() };
+}
+
+/**
+ * One test-mode server on loopback for a test file (or a describe block), reset to
+ * the demo data before each test. `env.server` and `env.dataDir` are set before the
+ * first test; with `ownRoot` the data folder is `<env.root>/data`, so that a file
+ * written beside it shows up under `env.root` too.
+ */
+export function useTestModeServer(
+  options: Partial<FieldServerOptions> = {},
+  { ownRoot = false }: { ownRoot?: boolean } = {},
+): { server: RunningServer; dataDir: string; root: string } {
+  const env = {} as { server: RunningServer; dataDir: string; root: string };
+  beforeAll(async () => {
+    env.root = await temporaryFolder();
+    env.dataDir = ownRoot ? path.join(env.root, "data") : env.root;
+    env.server = await startServer({ dataDir: env.dataDir, testMode: true, ...options });
+  });
+  afterAll(async () => {
+    await env.server?.close();
+    if (env.root) await removeFolder(env.root);
+  });
+  beforeEach(async () => {
+    await fetch(`${env.server.baseUrl}/__test/reset`, { method: "POST" });
+  });
+  return env;
 }
 
 const postgresDatabases = new Map<string, Promise<string>>();

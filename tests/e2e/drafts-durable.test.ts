@@ -1,31 +1,11 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { appErrors, backAtMenu, chooseProject, chooseToday, openScreen, pickPhoto } from "./entry-support.ts";
-import {
-  type FieldServer,
-  launchBrowser,
-  launchPersistent,
-  openApp,
-  queryLocal,
-  signInAndDownload,
-  startFieldServer,
-} from "./harness.ts";
-import { killBrowser } from "./kill-support.ts";
+import { launchBrowser, launchPersistent, openApp, queryLocal, signInAndDownload } from "./harness.ts";
+import { killBrowser, useKillTests } from "./kill-support.ts";
 import { receivedAt } from "./sync-support.ts";
 
-let server: FieldServer;
-const profiles: string[] = [];
-
-beforeAll(async () => {
-  server = await startFieldServer();
-});
-afterAll(async () => {
-  await server?.dispose();
-  for (const profile of profiles) await rm(profile, { recursive: true, force: true });
-});
+const env = useKillTests();
 
 const OFFER = /^Continue the report you started at \d\d:\d\d\?$/;
 
@@ -57,10 +37,9 @@ async function halfActual(page: Page): Promise<void> {
 
 describe("a draft in the device database", () => {
   it("outlives a browser killed with SIGKILL, and Continue brings every value and the photo back", async () => {
-    const profile = await mkdtemp(join(tmpdir(), "draft-kill-"));
-    profiles.push(profile);
+    const profile = await env.profile("draft-kill-");
     let context = await launchPersistent(profile);
-    let page = await openApp(context, server);
+    let page = await openApp(context, env.server);
     await signInAndDownload(page);
     await openScreen(page, "Actual Working");
     await halfActual(page);
@@ -76,7 +55,7 @@ describe("a draft in the device database", () => {
 
     context = await launchPersistent(profile);
     try {
-      page = await openApp(context, server);
+      page = await openApp(context, env.server);
       await page.getByRole("button", { name: "Actual Working", exact: true }).click();
       const offer = page.getByRole("alertdialog", { name: OFFER });
       await offer.getByRole("button", { name: "Continue" }).click();
@@ -96,7 +75,7 @@ describe("a draft in the device database", () => {
   it("is kept on leaving, stays out of a sync of another report, and comes back", async () => {
     const browser = await launchBrowser();
     try {
-      const page = await openApp(await browser.newContext(), server);
+      const page = await openApp(await browser.newContext(), env.server);
       await signInAndDownload(page);
       await openScreen(page, "Actual Working");
       await halfActual(page);
@@ -127,7 +106,7 @@ describe("a draft in the device database", () => {
       await backAtMenu(page);
       await page.getByRole("button", { name: "Sync", exact: true }).click();
       await page.getByText("Sync Successful").waitFor();
-      const body = (await receivedAt(server, "/sync.php")).at(-1)!.body!;
+      const body = (await receivedAt(env.server, "/sync.php")).at(-1)!.body!;
       const [, , updates, expenses] = (JSON.parse(body) as string[]).map((slot) => JSON.parse(slot));
       expect([updates, expenses.map((e: { amount: string }) => e.amount)]).toEqual([[], ["480"]]);
       expect(body).not.toContain("12+300");

@@ -53,6 +53,22 @@ export async function chooseToday(page: Page): Promise<string> {
   });
 }
 
+/**
+ * Fills a worked day's times on the Done part: the day 07:00 to 18:00, every stage
+ * 08:15 to 09:45, with the chainage and the watering passes given.
+ */
+export async function fillDoneTimes(page: Page, chainage: string, passes: string): Promise<void> {
+  const done = page.getByRole("region", { name: "Done" });
+  await done.getByLabel("Start Time").first().fill("07:00");
+  await done.getByLabel("End Time").first().fill("18:00");
+  await done.getByLabel("Chainage", { exact: true }).fill(chainage);
+  for (const stage of STAGES) {
+    await done.getByRole("group", { name: stage }).getByLabel("Start Time").fill("08:15");
+    await done.getByRole("group", { name: stage }).getByLabel("End Time").fill("09:45");
+  }
+  await done.getByLabel("No of passes for quering watering").fill(passes);
+}
+
 /** Taps a photo button and picks the test photo in the file chooser it opens. */
 export async function pickPhoto(page: Page, button: Locator, name = "site.png"): Promise<void> {
   const chooser = page.waitForEvent("filechooser");

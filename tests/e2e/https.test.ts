@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureLanCertificate } from "../../server/start/lan-cert.ts";
+import { watchOutput } from "../../server/testing/child-output.ts";
 import {
   type FieldServer,
   freePort,
@@ -53,17 +54,9 @@ beforeAll(async () => {
   const port = await freePort();
   url = `https://${HOST}:${port}`;
   child = spawnFieldServer(port, dataDir, { env: { TLS_CERT: made.certFile, TLS_KEY: made.keyFile } });
-  let output = "";
-  await new Promise<void>((resolve, reject) => {
-    const collect = (chunk: unknown) => {
-      output += String(chunk);
-      if (output.includes("Password of every demo account")) resolve();
-    };
-    child.stdout?.on("data", collect);
-    child.stderr?.on("data", collect);
-    child.once("exit", (code) => reject(new Error(`the field server exited with ${code}:\n${output}`)));
-  });
-  expect(output).toContain(`listening at https://127.0.0.1:${port}`);
+  const output = watchOutput(child);
+  await output.started;
+  expect(output.text()).toContain(`listening at https://127.0.0.1:${port}`);
   // The browser trusts this one key, as a phone does once its user has accepted the certificate.
   const spki = new X509Certificate(cert).publicKey.export({ type: "spki", format: "der" });
   browser = await launchBrowser([

@@ -6,6 +6,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestSmtp, type TestSmtp } from "../../server/testing/smtp.ts";
+import { fillDoneTimes } from "./entry-support.ts";
 import {
   DEMO_ACCOUNTS,
   DEMO_PASSWORD,
@@ -169,14 +170,7 @@ describe("the office's administration", () => {
     await phone.getByRole("combobox", { name: "Work Status" }).selectOption("done");
     const done = phone.getByRole("region", { name: "Done" });
     await chooseToday(phone);
-    await done.getByLabel("Start Time").first().fill("07:00");
-    await done.getByLabel("End Time").first().fill("18:00");
-    await done.getByLabel("Chainage", { exact: true }).fill("0+400");
-    for (const stage of ["Ploughing", "Rotavation", "Watering", "Camber", "Rolling"]) {
-      await done.getByRole("group", { name: stage }).getByLabel("Start Time").fill("08:15");
-      await done.getByRole("group", { name: stage }).getByLabel("End Time").fill("09:45");
-    }
-    await done.getByLabel("No of passes for quering watering").fill("2");
+    await fillDoneTimes(phone, "0+400", "2");
     await phone.getByRole("combobox", { name: "Layers", exact: true }).selectOption({ label: "Layer - 1" });
     const panel = phone.getByRole("region", { name: "Layer - 1" });
     expect(await panel.getByRole("textbox", { name: "Area", exact: true }).inputValue()).toBe("9200.000");

@@ -7,7 +7,9 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OfficeClock } from "../../server/office/office-time.ts";
 import { pdfPages } from "../../server/testing/pdf-text.ts";
+import { fillDoneTimes } from "./entry-support.ts";
 import {
   DEMO_ACCOUNTS,
   DEMO_PASSWORD,
@@ -50,14 +52,7 @@ async function saveDoneDay(page: Page): Promise<void> {
   await page.getByRole("combobox", { name: "Work Status" }).selectOption("done");
   const done = page.getByRole("region", { name: "Done" });
   await chooseToday(page);
-  await done.getByLabel("Start Time").first().fill("07:00");
-  await done.getByLabel("End Time").first().fill("18:00");
-  await done.getByLabel("Chainage", { exact: true }).fill("12+300");
-  for (const stage of ["Ploughing", "Rotavation", "Watering", "Camber", "Rolling"]) {
-    await done.getByRole("group", { name: stage }).getByLabel("Start Time").fill("08:15");
-    await done.getByRole("group", { name: stage }).getByLabel("End Time").fill("09:45");
-  }
-  await done.getByLabel("No of passes for quering watering").fill("4");
+  await fillDoneTimes(page, "12+300", "4");
   await page.getByRole("combobox", { name: "Layers", exact: true }).selectOption({ label: "Layer - 2" });
   const panel = page.getByRole("region", { name: "Layer - 2" });
   await panel.getByRole("textbox", { name: "Length", exact: true }).fill("1200");
@@ -131,22 +126,7 @@ async function column(page: Page, name: string): Promise<string[]> {
 }
 
 /** A time as the office in its zone writes it. */
-function officeTime(date: Date): string {
-  const f = Object.fromEntries(
-    new Intl.DateTimeFormat("en-GB", {
-      timeZone: TIME_ZONE,
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "2-digit",
-      minute: "2-digit",
-      hourCycle: "h23",
-    })
-      .formatToParts(date)
-      .map((part) => [part.type, part.value]),
-  );
-  return `${Number(f.day)}/${Number(f.month)}/${f.year} ${f.hour}:${f.minute}`;
-}
+const officeTime = (date: Date) => new OfficeClock(TIME_ZONE).time(date.toISOString());
 
 async function saveReview(page: Page, state: string, note = ""): Promise<void> {
   await page.getByRole("combobox", { name: "New state" }).selectOption({ label: state });

@@ -1,29 +1,16 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FieldServer, launchPersistent, openApp, signIn, startFieldServer } from "./harness.ts";
-import { killBrowser } from "./kill-support.ts";
+import { describe, expect, it } from "vitest";
+import { launchPersistent, openApp, signIn } from "./harness.ts";
+import { killBrowser, useKillTests } from "./kill-support.ts";
 
-let server: FieldServer;
-const profiles: string[] = [];
-
-beforeAll(async () => {
-  server = await startFieldServer();
-});
-afterAll(async () => {
-  await server?.dispose();
-  for (const profile of profiles) await rm(profile, { recursive: true, force: true });
-});
+const env = useKillTests();
 
 describe("the session after the browser is killed", () => {
   it.each([0, 1000, 3000])(
     "keeps the session of a browser killed %i ms after the menu appeared",
     async (delay) => {
-      const profile = await mkdtemp(join(tmpdir(), "session-kill-"));
-      profiles.push(profile);
+      const profile = await env.profile("session-kill-");
       let context = await launchPersistent(profile);
-      let page = await openApp(context, server);
+      let page = await openApp(context, env.server);
       await signIn(page);
       await page.getByRole("button", { name: "Download" }).waitFor();
       await page.waitForTimeout(delay);
@@ -31,7 +18,7 @@ describe("the session after the browser is killed", () => {
 
       context = await launchPersistent(profile);
       try {
-        page = await openApp(context, server);
+        page = await openApp(context, env.server);
         await page.getByRole("button", { name: "Download" }).waitFor({ state: "visible" });
         expect(await page.getByRole("button", { name: "Log in" }).isVisible()).toBe(false);
         expect(page.url()).toMatch(/#\/dashboard$/);

@@ -12,6 +12,7 @@ import {
 } from "../../storage/admin/entity-store.ts";
 import { type FieldSpec, InputError } from "../../storage/admin/fields.ts";
 import type { MasterValue } from "../../storage/db.ts";
+import type { MasterTable } from "../../storage/master-tables.ts";
 import type { Sql } from "../../storage/sql.ts";
 import { html, type SafeHtml } from "../html.ts";
 import { type AdminSection, adminPage, retiredMark } from "./admin-layout.ts";
@@ -58,6 +59,16 @@ export const idOf = (request: FastifyRequest) => {
   const text = (request.params as { id?: string }).id ?? "";
   return /^\d{1,15}$/.test(text) ? Number(text) : null;
 };
+
+/** The stored row that the route's `:id` names; null for an id that is malformed or unknown. */
+export async function rowOf(
+  sql: Sql,
+  table: MasterTable,
+  request: FastifyRequest,
+): Promise<StoredRow | null> {
+  const id = idOf(request);
+  return id === null ? null : getRow(sql, table, id);
+}
 
 /** What the form holds besides the fields: the version it was read at. */
 function withoutVersion(fields: Record<string, string>): Record<string, string> {
@@ -157,15 +168,13 @@ export function entityPages(app: FastifyInstance, config: EntityPageConfig, admi
   });
 
   app.get(`${base}/:id`, async (request, reply) => {
-    const id = idOf(request);
-    const row = id === null ? null : await getRow(sql, def.table, id);
+    const row = await rowOf(sql, def.table, request);
     if (!row) return notFound(reply);
     return send(reply, 200, await editPage(row, { values: row, errors: [] }, row.row_version, null));
   });
 
   app.post(`${base}/:id`, async (request, reply) => {
-    const id = idOf(request);
-    const row = id === null ? null : await getRow(sql, def.table, id);
+    const row = await rowOf(sql, def.table, request);
     if (!row) return notFound(reply);
     const fields = formFields(request.body);
     try {
@@ -196,8 +205,7 @@ export function entityPages(app: FastifyInstance, config: EntityPageConfig, admi
   });
 
   app.post(`${base}/:id/retire`, async (request, reply) => {
-    const id = idOf(request);
-    const row = id === null ? null : await getRow(sql, def.table, id);
+    const row = await rowOf(sql, def.table, request);
     if (!row) return notFound(reply);
     const actor = await adminOf(request);
     try {

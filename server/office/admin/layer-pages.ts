@@ -17,7 +17,7 @@ import {
 import type { Sql } from "../../storage/sql.ts";
 import { html, type SafeHtml } from "../html.ts";
 import { adminPage, retiredMark } from "./admin-layout.ts";
-import { type AdminOf, idOf, notFound, send } from "./entity-pages.ts";
+import { type AdminOf, notFound, rowOf, send } from "./entity-pages.ts";
 import {
   type FormState,
   fieldset,
@@ -81,15 +81,13 @@ export function layerPages(app: FastifyInstance, sql: Sql, adminOf: AdminOf): vo
     );
 
   app.get("/office/admin/projects/:id/layers/new", async (request, reply) => {
-    const id = idOf(request);
-    const project = id === null ? null : await getRow(sql, "project_details", id);
+    const project = await rowOf(sql, "project_details", request);
     if (!project) return notFound(reply);
     return newPage(reply, project, { values: {}, errors: [] }, 200);
   });
 
   app.post("/office/admin/projects/:id/layers", async (request, reply) => {
-    const id = idOf(request);
-    const project = id === null ? null : await getRow(sql, "project_details", id);
+    const project = await rowOf(sql, "project_details", request);
     if (!project) return notFound(reply);
     const fields = formFields(request.body);
     const entry = entryOf(fields);
@@ -104,15 +102,13 @@ export function layerPages(app: FastifyInstance, sql: Sql, adminOf: AdminOf): vo
   });
 
   app.get("/office/admin/layers/:id", async (request, reply) => {
-    const id = idOf(request);
-    const layer = id === null ? null : await getRow(sql, "layers", id);
+    const layer = await rowOf(sql, "layers", request);
     if (!layer) return notFound(reply);
     return send(reply, 200, await editPage(layer, { values: layer, errors: [] }, layer.row_version, null));
   });
 
   app.post("/office/admin/layers/:id", async (request, reply) => {
-    const id = idOf(request);
-    const layer = id === null ? null : await getRow(sql, "layers", id);
+    const layer = await rowOf(sql, "layers", request);
     if (!layer) return notFound(reply);
     const fields = formFields(request.body);
     const entry = entryOf(fields);
@@ -139,8 +135,7 @@ export function layerPages(app: FastifyInstance, sql: Sql, adminOf: AdminOf): vo
   });
 
   app.post("/office/admin/layers/:id/retire", async (request, reply) => {
-    const id = idOf(request);
-    const layer = id === null ? null : await getRow(sql, "layers", id);
+    const layer = await rowOf(sql, "layers", request);
     if (!layer) return notFound(reply);
     await retireRow(sql, layers, layer.id, await adminOf(request));
     return reply.redirect(`/office/admin/layers/${layer.id}`, 303);

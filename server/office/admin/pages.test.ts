@@ -46,6 +46,22 @@ describe("the administration pages", () => {
     ).toBe(403);
   });
 
+  it.each([
+    ["GET", "/office/admin/projects/999"],
+    ["GET", "/office/admin/contacts/1x"],
+    ["GET", "/office/admin/projects/abc/layers/new"],
+    ["POST", "/office/admin/projects/999/layers"],
+    ["GET", "/office/admin/layers/999"],
+    ["POST", "/office/admin/layers/0x1"],
+    ["GET", "/office/admin/users/999"],
+    ["POST", "/office/admin/users/999/reactivate"],
+    ["POST", "/office/admin/expense-types/999/retire"],
+  ])("answers 404 to %s %s, a row that is not there", async (method, url) => {
+    const answer = method === "GET" ? await get(url) : await post(url, { version: "1" });
+    // The pages' own answer, not the router's for a path it does not know.
+    expect([answer.statusCode, answer.body]).toEqual([404, "Not Found"]);
+  });
+
   it("shows each refusal beside its field, keeps the entries and stores nothing", async () => {
     const answer = await post("/office/admin/projects", {
       project_name: "<b>Canal</b>",

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { PasswordCost } from "../../guards/passwords.ts";
 import type { Mailer } from "../../mail/mailer.ts";
-import { getRow } from "../../storage/admin/entity-store.ts";
 import { InputError } from "../../storage/admin/fields.ts";
 import {
   createUser,
@@ -18,7 +17,7 @@ import { sendPasswordLink } from "../api/users.ts";
 import { html } from "../html.ts";
 import type { SessionStore } from "../sessions.ts";
 import { adminPage } from "./admin-layout.ts";
-import { type AdminOf, entityPages, idOf, notFound, send } from "./entity-pages.ts";
+import { type AdminOf, entityPages, notFound, rowOf, send } from "./entity-pages.ts";
 import { formFields, postButton, valueText } from "./forms.ts";
 
 const PASSWORD_HINT = `At least ${MIN_PASSWORD_LENGTH} characters; kept only as a hash.`;
@@ -82,8 +81,7 @@ export function userPages(
   );
 
   app.post("/office/admin/users/:id/password", async (request, reply) => {
-    const id = idOf(request);
-    const user = id === null ? null : await getRow(sql, "users", id);
+    const user = await rowOf(sql, "users", request);
     if (!user) return notFound(reply);
     try {
       await setPassword(
@@ -120,8 +118,7 @@ export function userPages(
   });
 
   app.post("/office/admin/users/:id/password-link", async (request, reply) => {
-    const id = idOf(request);
-    const user = id === null ? null : await getRow(sql, "users", id);
+    const user = await rowOf(sql, "users", request);
     if (!user) return notFound(reply);
     const { link, notice } = await sendPasswordLink(options, request, user.id, await adminOf(request));
     return send(
@@ -139,9 +136,9 @@ export function userPages(
   });
 
   app.post("/office/admin/users/:id/reactivate", async (request, reply) => {
-    const id = idOf(request);
-    if (id === null || !(await getRow(sql, "users", id))) return notFound(reply);
-    await reactivateUser(sql, id, await adminOf(request));
-    return reply.redirect(`/office/admin/users/${id}`, 303);
+    const user = await rowOf(sql, "users", request);
+    if (!user) return notFound(reply);
+    await reactivateUser(sql, user.id, await adminOf(request));
+    return reply.redirect(`/office/admin/users/${user.id}`, 303);
   });
 }

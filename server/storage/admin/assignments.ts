@@ -3,6 +3,7 @@ import type { Actor } from "./audit.ts";
 import {
   type EntityDef,
   insertChecked,
+  projectReference,
   referenceErrors,
   referenceWhere,
   validEntry,
@@ -20,13 +21,7 @@ export const assignments: EntityDef = {
   ],
   check: (tx, values, current) =>
     referenceErrors(tx, [
-      {
-        field: "project_id",
-        table: "project_details",
-        noun: "project",
-        value: values.project_id!,
-        was: current?.project_id,
-      },
+      projectReference(values, current),
       { field: "user_id", table: "users", noun: "user", value: values.user_id!, was: current?.user_id },
     ]),
 };

@@ -72,17 +72,11 @@ export interface AuditFilter {
   limit?: number;
 }
 
-interface AuditRecord {
-  id: number;
-  at: string;
-  user_id: number | null;
-  actor: string;
-  table_name: string;
-  row_id: number;
-  action: string;
+/** An audit entry as stored: its before and after as JSON texts. */
+type AuditRecord = Omit<AuditEntry, "before" | "after"> & {
   before_json: string | null;
   after_json: string | null;
-}
+};
 
 /** The newest changes first, filtered. */
 export async function auditEntries(sql: Sql, filter: AuditFilter = {}): Promise<AuditEntry[]> {

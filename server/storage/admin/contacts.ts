@@ -1,5 +1,5 @@
 import type { EntityDef } from "./entity-store.ts";
-import type { FieldSpec } from "./fields.ts";
+import { type FieldSpec, textField } from "./fields.ts";
 
 export const CONTACT_TYPES = [
   "Marketing - Government Agency",
@@ -8,25 +8,18 @@ export const CONTACT_TYPES = [
   "Government Engineer",
 ] as const;
 
-const text = (name: string, label: string, required = false): FieldSpec => ({
-  name,
-  label,
-  kind: "text",
-  required,
-});
-
 export const CONTACT_FIELDS: readonly FieldSpec[] = [
-  text("first_name", "First name", true),
-  text("last_name", "Last name", true),
+  textField("first_name", "First name", true),
+  textField("last_name", "Last name", true),
   { name: "contact_type", label: "Contact type", kind: "choice", choices: CONTACT_TYPES, required: true },
-  text("company", "Company"),
-  text("mobile", "Mobile"),
+  textField("company", "Company"),
+  textField("mobile", "Mobile"),
   { name: "email", label: "Email", kind: "email" },
-  text("department", "Department"),
-  text("designation", "Designation"),
+  textField("department", "Department"),
+  textField("designation", "Designation"),
   { name: "address", label: "Address", kind: "text", long: true },
-  text("pincode", "Pincode"),
-  text("tin_no", "TIN number"),
+  textField("pincode", "Pincode"),
+  textField("tin_no", "TIN number"),
   { name: "note", label: "Note", kind: "text", long: true },
 ];
 

@@ -257,6 +257,17 @@ export async function retireRow(
   });
 }
 
+/** The reference check of a row's `project_id` (a layer's, an assignment's). */
+export function projectReference(values: Record<string, MasterValue>, current: StoredRow | null) {
+  return {
+    field: "project_id",
+    table: "project_details" as const,
+    noun: "project",
+    value: values.project_id!,
+    was: current?.project_id,
+  };
+}
+
 /** A reference to an id of another master table that exists (and, for a new choice, is not retired). */
 export async function referenceErrors(
   tx: Sql,

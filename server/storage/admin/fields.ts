@@ -28,6 +28,16 @@ export interface FieldSpec {
   long?: boolean;
 }
 
+/** A text field; `long` for one that may run long. */
+export function textField(name: string, label: string, required = false, long = false): FieldSpec {
+  return { name, label, kind: "text", required, long };
+}
+
+/** A figure field (a number as the office types it). */
+export function figureField(name: string, label: string): FieldSpec {
+  return { name, label, kind: "figure" };
+}
+
 export interface FieldError {
   field: string;
   message: string;

@@ -6,28 +6,26 @@ import {
   SoilPer,
 } from "../../../src/layers/calculator.ts";
 import type { MasterValue } from "../db.ts";
-import { type EntityDef, referenceErrors } from "./entity-store.ts";
-import type { FieldSpec } from "./fields.ts";
-
-const figure = (name: string, label: string): FieldSpec => ({ name, label, kind: "figure" });
+import { type EntityDef, projectReference, referenceErrors } from "./entity-store.ts";
+import { type FieldSpec, figureField } from "./fields.ts";
 
 /** What the office enters of a planned layer (the layer editor's labels). */
 export const LAYER_ENTRY_FIELDS: readonly FieldSpec[] = [
-  figure("layer_length", "Length"),
-  figure("layer_width", "Width"),
-  figure("layer_thickness", "Thickness"),
-  figure("metal_percentage", "Metal %"),
-  figure("dilution_for", "Dil (200ml)"),
-  figure("report_dil", "Report dilution"),
+  figureField("layer_length", "Length"),
+  figureField("layer_width", "Width"),
+  figureField("layer_thickness", "Thickness"),
+  figureField("metal_percentage", "Metal %"),
+  figureField("dilution_for", "Dil (200ml)"),
+  figureField("report_dil", "Report dilution"),
 ];
 
 /** The figures the phone's calculator derives; left empty, the store keeps the calculator's. */
 export const LAYER_DERIVED_FIELDS: readonly FieldSpec[] = [
-  figure("layer_area", "Area"),
-  figure("layer_volume", "Volume"),
-  figure("soil_percentage", "Soil %"),
-  figure("dilution_per_lit", "Dil (1l)"),
-  figure("qty_per_layer", "Qty/ltrs"),
+  figureField("layer_area", "Area"),
+  figureField("layer_volume", "Volume"),
+  figureField("soil_percentage", "Soil %"),
+  figureField("dilution_per_lit", "Dil (1l)"),
+  figureField("qty_per_layer", "Qty/ltrs"),
 ];
 
 export type DerivedFigures = Record<
@@ -62,16 +60,7 @@ export const layers: EntityDef = {
     ...LAYER_ENTRY_FIELDS,
     ...LAYER_DERIVED_FIELDS,
   ],
-  check: (tx, values, current) =>
-    referenceErrors(tx, [
-      {
-        field: "project_id",
-        table: "project_details",
-        noun: "project",
-        value: values.project_id!,
-        was: current?.project_id,
-      },
-    ]),
+  check: (tx, values, current) => referenceErrors(tx, [projectReference(values, current)]),
   // A derived figure that the entry itself gives is kept as given; every other one is the calculator's.
   complete(row, _actor, entry) {
     const figures = calculatorFigures(row);

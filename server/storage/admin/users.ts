@@ -13,27 +13,20 @@ import {
   validEntry,
   writeChanges,
 } from "./entity-store.ts";
-import { type FieldError, type FieldSpec, InputError } from "./fields.ts";
+import { type FieldError, type FieldSpec, InputError, textField } from "./fields.ts";
 
 export const BASE_ROLES = ["admin", "supervisor", "dealer", "employee"] as const;
 export const MIN_PASSWORD_LENGTH = 10;
 
-const text = (name: string, label: string, required = false): FieldSpec => ({
-  name,
-  label,
-  kind: "text",
-  required,
-});
-
 export const USER_FIELDS: readonly FieldSpec[] = [
-  text("first_name", "First name", true),
-  text("last_name", "Last name", true),
+  textField("first_name", "First name", true),
+  textField("last_name", "Last name", true),
   { name: "email", label: "Email", kind: "email", required: true },
-  text("mobile", "Mobile"),
-  text("role", "Role", true),
+  textField("mobile", "Mobile"),
+  textField("role", "Role", true),
   { name: "address", label: "Address", kind: "text", long: true },
-  text("pincode", "Pincode"),
-  text("pan", "PAN"),
+  textField("pincode", "Pincode"),
+  textField("pan", "PAN"),
   { name: "commission", label: "Commission", kind: "figure" },
   { name: "amount", label: "Amount", kind: "figure" },
 ];
