@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { startFieldServer } from "../../tests/e2e/harness.ts";
 import { measureFieldServer } from "../server/field-load.ts";
 import { measurePostgres } from "../server/postgres-load.ts";
+import { measurePostgresOffice, postgresOfficeRows } from "../server/postgres-office.ts";
 import { fieldServerRows, postgresRows } from "../server/rows.ts";
 import { measureColdStart, measureSubmit } from "./app-bench.ts";
 import { ensureBuilds, ROOT } from "./builds.ts";
@@ -107,6 +108,7 @@ async function main(): Promise<void> {
       ...officeExportRows(officeExports),
       ...fieldServerRows(await measureFieldServer()),
       ...postgresRows([await measurePostgres(1), await measurePostgres(3)]),
+      ...postgresOfficeRows(await measurePostgresOffice(RUNS)),
     ];
     printTable(rows, page.browser);
   } finally {

@@ -31,7 +31,7 @@ const filled = (keys: readonly string[], n: number, values: Record<string, strin
 const dateOf = (n: number) => `${(n % 28) + 1}/${(n % 12) + 1}/${2024 + (n % 3)}`;
 
 /** The n-th stored object of a mixed store: daily updates, test readings, curing rows and expenses. */
-function mixedObject(n: number): { kind: SyncKind; json: string } {
+export function mixedObject(n: number): { kind: SyncKind; json: string } {
   const common = { id: String(n), project_id: String((n % 3) + 1), date: dateOf(n) };
   switch (n % 10) {
     case 0:
@@ -75,9 +75,13 @@ export function expenseObject(n: number): string {
   });
 }
 
-export async function storeWith(objectAt: (n: number) => { kind: SyncKind; json: string }): Promise<string> {
+/** A data folder holding the objects; with `databaseUrl` the records go to that PostgreSQL database. */
+export async function storeWith(
+  objectAt: (n: number) => { kind: SyncKind; json: string },
+  databaseUrl?: string,
+): Promise<string> {
   const dataDir = await mkdtemp(join(tmpdir(), "office-bench-"));
-  const db = await openFieldServerStorage(dataDir);
+  const db = await openFieldServerStorage(dataDir, databaseUrl);
   for (let start = 0; start < OBJECTS; start += BODY_OBJECTS) {
     const objects = Array.from({ length: BODY_OBJECTS }, (_, i) => objectAt(start + i));
     const receivedAt = new Date(Date.UTC(2026, 0, 1, 0, 0, start / BODY_OBJECTS)).toISOString();
@@ -91,8 +95,11 @@ export async function storeWith(objectAt: (n: number) => { kind: SyncKind; json:
   return dataDir;
 }
 
-export async function signedIn(dataDir: string): Promise<{ app: FastifyInstance; cookie: string }> {
-  const app = buildServer({ dataDir, demoPassword: PASSWORD });
+export async function signedIn(
+  dataDir: string,
+  databaseUrl?: string,
+): Promise<{ app: FastifyInstance; cookie: string }> {
+  const app = buildServer({ dataDir, databaseUrl, demoPassword: PASSWORD });
   await app.ready();
   return { app, cookie: await adminCookie(app) };
 }
@@ -119,34 +126,44 @@ async function timedExport(url: string, cookie: string): Promise<TimedDownload> 
   return timed;
 }
 
+export type OfficePages = Pick<OfficeSamples, "firstViewMs" | "pageMs" | "filteredPageMs">;
+
+/** The office's pages of 50 over the mixed store in `dataDir` (or on PostgreSQL at `databaseUrl`). */
+export async function measurePages(
+  dataDir: string,
+  runs: number,
+  databaseUrl?: string,
+): Promise<OfficePages> {
+  const mixed = await signedIn(dataDir, databaseUrl);
+  try {
+    const pages: OfficePages = { firstViewMs: 0, pageMs: [], filteredPageMs: [] };
+    pages.firstViewMs = await timedPage(mixed.app, mixed.cookie, "/office/reports/daily");
+    for (let run = 0; run < runs; run++) {
+      pages.pageMs.push(await timedPage(mixed.app, mixed.cookie, "/office/reports/daily"));
+      pages.filteredPageMs.push(
+        await timedPage(
+          mixed.app,
+          mixed.cookie,
+          "/office/reports/testing?project=2&from=2024-03-01&to=2026-10-31",
+        ),
+      );
+    }
+    return pages;
+  } finally {
+    await mixed.app.close();
+  }
+}
+
 export async function measureOffice(runs: number): Promise<OfficeSamples> {
   const mixedDir = await storeWith(mixedObject);
   const expenseDir = await storeWith((n) => ({ kind: "expense", json: expenseObject(n) }));
   try {
-    const mixed = await signedIn(mixedDir);
     const samples: OfficeSamples = {
-      firstViewMs: 0,
-      pageMs: [],
-      filteredPageMs: [],
+      ...(await measurePages(mixedDir, runs)),
       csvMs: [],
       csvPeakBytes: [],
       csvBytes: 0,
     };
-    try {
-      samples.firstViewMs = await timedPage(mixed.app, mixed.cookie, "/office/reports/daily");
-      for (let run = 0; run < runs; run++) {
-        samples.pageMs.push(await timedPage(mixed.app, mixed.cookie, "/office/reports/daily"));
-        samples.filteredPageMs.push(
-          await timedPage(
-            mixed.app,
-            mixed.cookie,
-            "/office/reports/testing?project=2&from=2024-03-01&to=2026-10-31",
-          ),
-        );
-      }
-    } finally {
-      await mixed.app.close();
-    }
     const expenses = await signedIn(expenseDir);
     try {
       const base = await expenses.app.listen({ host: "127.0.0.1", port: 0 });
