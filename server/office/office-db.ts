@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
 import type { SyncKind } from "../storage/db.ts";
-import type { Sql } from "../storage/sql.ts";
+import type { Sql, SqlValue } from "../storage/sql.ts";
 import { amountValue, dateValue } from "./record-values.ts";
 
 /**
@@ -100,19 +100,28 @@ export class OfficeIndex {
     }
   }
 
+  /**
+   * Adds a batch in two statements, whatever its size: the reports it names
+   * (one row each, their objects' search texts joined in order) and its objects.
+   * One statement a batch, not two an object, keeps a remote database's round
+   * trips few.
+   */
   async #add(tx: Sql, batch: readonly NewObject[]): Promise<void> {
+    const reports = new Map<string, { values: SqlValue[]; seqs: number[] }>();
     for (const row of batch) {
       const object = JSON.parse(row.json) as Record<string, unknown>;
       const seq = Number(row.seq);
       const key = reportKey(row.kind, seq, row.arrival ?? row.receivedAt, object);
+      const identity = `${row.kind}\n${key}`;
+      const known = reports.get(identity);
+      if (known) {
+        known.values[8] = `${known.values[8]}${searchText(object)}`;
+        known.seqs.push(seq);
+        continue;
+      }
       const date = text(object.date);
-      const report = await tx.get<{ id: number }>(
-        `INSERT INTO office_reports
-           (kind, report_key, first_seq, project_id, supervisor_id, date_text, date_value, amount_value, search_text)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (kind, report_key) DO UPDATE SET search_text = office_reports.search_text || excluded.search_text
-         RETURNING id`,
-        [
+      reports.set(identity, {
+        values: [
           row.kind,
           key,
           seq,
@@ -123,11 +132,27 @@ export class OfficeIndex {
           row.kind === "expense" ? amountValue(object.amount) : null,
           searchText(object),
         ],
-      );
-      await tx.run(
-        "INSERT INTO office_report_objects (seq, report_id) VALUES (?, ?) ON CONFLICT (seq) DO NOTHING",
-        [seq, Number(report!.id)],
-      );
+        seqs: [seq],
+      });
     }
+    const groups = [...reports.values()];
+    const ids = await tx.all<{ id: number; kind: string; report_key: string }>(
+      `INSERT INTO office_reports
+         (kind, report_key, first_seq, project_id, supervisor_id, date_text, date_value, amount_value, search_text)
+       VALUES ${groups.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}
+       ON CONFLICT (kind, report_key) DO UPDATE SET search_text = office_reports.search_text || excluded.search_text
+       RETURNING id, kind, report_key`,
+      groups.flatMap((group) => group.values),
+    );
+    const idOf = new Map(ids.map((row) => [`${row.kind}\n${row.report_key}`, Number(row.id)]));
+    const objects = groups.flatMap((group) => {
+      const id = idOf.get(`${group.values[0]}\n${group.values[1]}`)!;
+      return group.seqs.map((seq) => [seq, id]);
+    });
+    await tx.run(
+      `INSERT INTO office_report_objects (seq, report_id) VALUES ${objects.map(() => "(?, ?)").join(", ")}
+       ON CONFLICT (seq) DO NOTHING`,
+      objects.flat(),
+    );
   }
 }

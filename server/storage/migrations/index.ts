@@ -5,6 +5,7 @@ import { reviewStep } from "./004-review.ts";
 import { guardsAndQuotasStep } from "./005-guards-and-quotas.ts";
 import { officeSessionsStep } from "./006-office-sessions.ts";
 import { uploadNamesStep } from "./007-upload-names.ts";
+import { firstArrivalIndexStep } from "./008-first-arrival-index.ts";
 import type { Migration } from "./migration.ts";
 
 /**
@@ -19,4 +20,5 @@ export const MIGRATIONS: readonly Migration[] = [
   guardsAndQuotasStep, // 5
   officeSessionsStep, // 6
   uploadNamesStep, // 7
+  firstArrivalIndexStep, // 8
 ];
