@@ -134,7 +134,7 @@ async function backToMenu(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Home" }).click();
   // A screen holding entries asks first; the entries made here were only for looking.
   const discard = page
-    .getByRole("alertdialog", { name: "Discard this report?" })
+    .getByRole("alertdialog", { name: "Leave this report?" })
     .getByRole("button", { name: "Discard" });
   const menu = page.getByRole("button", { name: "Sync", exact: true });
   await discard.or(menu).first().waitFor();
