@@ -67,6 +67,8 @@ export class SignInLimiter {
   readonly #pending = new Map<string, number>();
   /** Per address and account, when this instance's attempts began, oldest first. */
   readonly #begun = new Map<string, number[]>();
+  /** Per pair, the turn of this instance's count reading or failure writing under way. */
+  readonly #pairTurns = new Map<string, Promise<unknown>>();
 
   constructor(
     readonly sql: Sql,
@@ -102,7 +104,22 @@ export class SignInLimiter {
     return Number(row?.n ?? 0);
   }
 
-  /** Lets a sign-in go ahead with its rank, or gives the seconds until its pair may try again. */
+  /**
+   * Runs `step` when the pair's earlier steps have ended. A pair's count is read
+   * and its failures are written (with their attempt's end) one at a time, so an
+   * attempt is always counted once: as under way, or as a stored failure.
+   */
+  #inPairTurn<T>(pair: string, step: () => Promise<T>): Promise<T> {
+    const before = this.#pairTurns.get(pair) ?? Promise.resolve();
+    const result = before.then(step, step);
+    const turn = result.catch(() => undefined);
+    this.#pairTurns.set(pair, turn);
+    void turn.then(() => {
+      if (this.#pairTurns.get(pair) === turn) this.#pairTurns.delete(pair);
+    });
+    return result;
+  }
+
   /** Adds `by` to the attempts under way of each key; gives each key's count before this change. */
   #underWay(keys: readonly string[], by: 1 | -1): number[] {
     return keys.map((key) => {
@@ -113,13 +130,14 @@ export class SignInLimiter {
     });
   }
 
+  /** Lets a sign-in go ahead with its rank, or gives the seconds until its pair may try again. */
   async begin(rawAccount: string, address: string): Promise<SignInAdmission> {
     const account = normalAccount(rawAccount);
     const now = this.#now();
     const since = now - this.windowMs;
     // Counted as under way at once, before any await, so a burst of guesses sees itself.
     const keys = [`pair:${account}\n${address}`, `account:${account}`, `address:${address}`];
-    const [pairUnderWay = 0, accountUnderWay = 0, addressUnderWay = 0] = this.#underWay(keys, 1);
+    const [, accountUnderWay = 0, addressUnderWay = 0] = this.#underWay(keys, 1);
     let open = true;
     const close = () => {
       if (!open) return false;
@@ -132,8 +150,13 @@ export class SignInLimiter {
         this.#prunedAt = now;
         await this.sql.run("DELETE FROM sign_in_failures WHERE at_ms <= ?", [since]);
       }
-      const pair =
-        pairUnderWay + (await this.#count("account = ? AND address = ?", [account, address, since]));
+      // The others of the pair under way and its stored failures, read in one turn of the pair.
+      let pairUnderWay = 0;
+      const pair = await this.#inPairTurn(keys[0]!, async () => {
+        const stored = await this.#count("account = ? AND address = ?", [account, address, since]);
+        pairUnderWay = (this.#pending.get(keys[0]!) ?? 1) - 1;
+        return pairUnderWay + stored;
+      });
       if (pair >= this.maxFailures) {
         close();
         // The pair may try again when the oldest of its last maxFailures leaves the window.
@@ -149,12 +172,25 @@ export class SignInLimiter {
       const ofAccount = accountUnderWay + (await this.#count("account = ?", [account, since]));
       const ofAddress = addressUnderWay + (await this.#count("address = ?", [address, since]));
       // Only a failure is written: a burst refused as busy costs the database nothing.
+      let ended = false;
       const end = async (failed: boolean): Promise<void> => {
-        if (!close() || !failed) return;
-        await this.sql.run(
-          "INSERT INTO sign_in_failures (account, address, at_ms, pending) VALUES (?, ?, ?, 0)",
-          [account, address, this.#now()],
-        );
+        if (ended) return;
+        ended = true;
+        if (!failed) {
+          close();
+          return;
+        }
+        // Stored before it stops counting as under way, in the pair's turn.
+        await this.#inPairTurn(keys[0]!, async () => {
+          try {
+            await this.sql.run(
+              "INSERT INTO sign_in_failures (account, address, at_ms, pending) VALUES (?, ?, ?, 0)",
+              [account, address, this.#now()],
+            );
+          } finally {
+            close();
+          }
+        });
       };
       const crowded = ofAccount >= this.maxFailures || ofAddress >= this.maxFailures;
       const rank = pair > 0 ? 2 + pair : crowded ? 2 : ofAccount + ofAddress > 0 ? 1 : 0;
