@@ -1,6 +1,6 @@
-import type { Dirent } from "node:fs";
-import { readdir, rm, stat } from "node:fs/promises";
+import { rm, stat } from "node:fs/promises";
 import path from "node:path";
+import { filesBelow } from "./files-below.ts";
 import { PARTIAL_NAME } from "./upload-store.ts";
 
 /**
@@ -15,26 +15,13 @@ export async function removeStalePartials(
   now = Date.now(),
 ): Promise<number> {
   let removed = 0;
-  const walk = async (folder: string): Promise<void> => {
-    let entries: Dirent[];
-    try {
-      entries = await readdir(folder, { withFileTypes: true });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
-      throw error;
+  for await (const file of filesBelow(root)) {
+    if (!PARTIAL_NAME.test(path.basename(file))) continue;
+    const info = await stat(file).catch(() => null);
+    if (info && now - info.mtimeMs > olderThanMs) {
+      await rm(file, { force: true });
+      removed += 1;
     }
-    for (const entry of entries) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) await walk(full);
-      else if (entry.isFile() && PARTIAL_NAME.test(entry.name)) {
-        const info = await stat(full).catch(() => null);
-        if (info && now - info.mtimeMs > olderThanMs) {
-          await rm(full, { force: true });
-          removed += 1;
-        }
-      }
-    }
-  };
-  await walk(root);
+  }
   return removed;
 }

@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
-import { createReadStream, createWriteStream, type Dirent } from "node:fs";
-import { link, mkdir, open, readdir, rm } from "node:fs/promises";
+import { createReadStream, createWriteStream } from "node:fs";
+import { link, mkdir, open, rm } from "node:fs/promises";
 import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { filesBelow } from "./files-below.ts";
 import type { Sql } from "./sql.ts";
 
 /** Stored photos: DATA_DIR/uploads/<directory>/<fileName>, written whole or not at all. */
@@ -268,26 +269,13 @@ export class UploadStore {
   /** Every stored upload, sorted by path. */
   async list(): Promise<StoredUpload[]> {
     const found: StoredUpload[] = [];
-    const walk = async (folder: string): Promise<void> => {
-      let entries: Dirent[];
-      try {
-        entries = await readdir(folder, { withFileTypes: true });
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
-        throw error;
-      }
-      for (const entry of entries) {
-        const full = path.join(folder, entry.name);
-        if (entry.isDirectory()) await walk(full);
-        else if (entry.isFile() && !PARTIAL_NAME.test(entry.name)) {
-          found.push({
-            path: path.relative(this.root, full).split(path.sep).join("/"),
-            ...(await measureStream(createReadStream(full))),
-          });
-        }
-      }
-    };
-    await walk(this.root);
+    for await (const file of filesBelow(this.root)) {
+      if (PARTIAL_NAME.test(path.basename(file))) continue;
+      found.push({
+        path: path.relative(this.root, file).split(path.sep).join("/"),
+        ...(await measureStream(createReadStream(file))),
+      });
+    }
     return found.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
   }
 
