@@ -15,6 +15,9 @@ function rowOf<T>(row: unknown): T {
   return row as T;
 }
 
+/** Prepared statements kept at most: every fixed text, and the latest of the built ones. */
+const KEPT_STATEMENTS = 1000;
+
 /**
  * The storage port on SQLite (better-sqlite3). The library is synchronous, so
  * a transaction holds a turn: statements from outside it wait until it has
@@ -29,13 +32,18 @@ export function openSqliteSql(file: string): SqlDatabase {
   db.pragma("busy_timeout = 5000");
   db.pragma("foreign_keys = ON");
 
+  // Statements are made once per text. Texts built from a filter or a batch's size
+  // vary, so only the most recently used are kept.
   const statements = new Map<string, Database.Statement>();
   function prepared(sql: string): Database.Statement {
     let statement = statements.get(sql);
-    if (!statement) {
+    if (statement) {
+      statements.delete(sql);
+    } else {
       statement = db.prepare(sql);
-      statements.set(sql, statement);
+      if (statements.size >= KEPT_STATEMENTS) statements.delete(statements.keys().next().value!);
     }
+    statements.set(sql, statement);
     return statement;
   }
 
