@@ -22,6 +22,23 @@ function captureRequests(page: Page): Request[] {
 }
 
 describe("Sync on a slow link", () => {
+  it("gets a sync and its photos through on a phone six times slower, on a slow link", async () => {
+    const page = await openMenu(env.browser, env.server);
+    const photos = await saveDoneWithPhotos(page, 2, 32 * 1024);
+    const session = await throttle(page, {
+      upBytesPerSecond: 32 * 1024,
+      downBytesPerSecond: 128 * 1024,
+      latencyMs: 150,
+    });
+    await session.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+
+    expect(await runSync(page)).toBe("Sync Successful");
+    await photoUploadsSettled(page);
+    expect(await env.server.uploads()).toEqual([...photos].sort((a, b) => (a.path < b.path ? -1 : 1)));
+    expect(await unsent(page)).toMatchObject({ daily_update: 0 });
+    await session.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  });
+
   it("gets a sync and its six photos through a throttled uplink: each photo once, byte for byte", async () => {
     const page = await openMenu(env.browser, env.server);
     // 6 x 48 KB at 10 KB/s, one at a time: each upload takes longer than the stall time.
