@@ -139,9 +139,42 @@ export async function saveThroughController(db: Database, plan: SavePlan): Promi
   return visited.includes("dashboard");
 }
 
+/** How many drafts left by kills the screens offered back, and the run declined. */
+export const offeredDrafts = { count: 0 };
+
+/** The draft keys of the screens that the kill run drives. */
+const DRAFT_SCREENS: Record<string, string> = {
+  "Actual Working": "active",
+  "Curring Working": "curring",
+  Testing: "testing",
+  "Expense Tracker": "expenses",
+};
+
+/**
+ * Opens a screen from the menu. A save cut short by a kill may leave its draft; the
+ * screen then asks whether to continue it, and the run starts again, as a supervisor
+ * with a new report would.
+ */
 async function openFromMenu(page: Page, tile: string): Promise<void> {
+  const kept = await page.evaluate(
+    (screen) =>
+      (globalThis as unknown as { __app: { db: Database } }).__app.db
+        .execute("SELECT COUNT(*) AS n FROM local_drafts WHERE screen = ?", [screen])
+        .then((result) => Number(result.rows[0]?.n ?? 0)),
+    DRAFT_SCREENS[tile]!,
+  );
   await page.getByRole("button", { name: tile, exact: true }).click();
   await page.getByRole("heading", { name: tile }).waitFor();
+  if (kept === 0) return;
+  offeredDrafts.count += 1;
+  await page
+    .getByRole("alertdialog", { name: /^Continue the report you started/ })
+    .getByRole("button", { name: "Start again" })
+    .click();
+  await page
+    .getByRole("alertdialog", { name: /^Discard the report you started/ })
+    .getByRole("button", { name: "Discard" })
+    .click();
 }
 
 async function chooseFirst(page: Page, name: string): Promise<void> {

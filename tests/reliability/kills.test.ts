@@ -15,7 +15,13 @@ import {
   startFieldServer,
 } from "../e2e/harness.ts";
 import { type Audit, auditReports } from "./kill-audit.ts";
-import { planSaves, type SavePlan, saveThroughController, saveThroughScreen } from "./kill-saves.ts";
+import {
+  offeredDrafts,
+  planSaves,
+  type SavePlan,
+  saveThroughController,
+  saveThroughScreen,
+} from "./kill-saves.ts";
 import {
   closeDatabaseWorker,
   crashPage,
@@ -158,7 +164,7 @@ it("keeps every report whole or absent and every acknowledged save through 200 k
       `${pageKills + workerKills} kills (${pageKills} page, ${workerKills} worker; ${killedInFlight} cut a save short), ` +
       `${acknowledged.size} acknowledged, integrity ${unsound.length === 0 ? "ok" : "FAILED"}, ` +
       `${problems.torn.length} torn, ${problems.lost.length} lost, ${problems.duplicated.length} duplicated, ` +
-      `${timing.summary()}, seed ${seed}`,
+      `${offeredDrafts.count} drafts left by kills offered back, ${timing.summary()}, seed ${seed}`,
   );
   expect(unsound).toEqual([]);
   expect(problems).toEqual({ torn: [], lost: [], duplicated: [], stray: [] });

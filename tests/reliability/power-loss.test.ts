@@ -28,12 +28,13 @@ beforeAll(async () => {
     "strace",
     [
       ...["-f", "-y", "-qq", "-s", "24", "-o", join(folder, "trace.txt")],
-      ...["-e", "trace=fsync,fdatasync,link,linkat,write,writev"],
+      ...["-e", "trace=fsync,fdatasync,link,linkat,write,writev,io_uring_enter"],
       ...[process.execPath, "--import", "tsx", join(ROOT, "server/start/main.ts")],
     ],
     {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), DATA_DIR: join(folder, "data") },
+      // libuv may hand file calls to io_uring, where strace cannot see them: plain calls here.
+      env: { ...process.env, PORT: String(port), DATA_DIR: join(folder, "data"), UV_USE_IO_URING: "0" },
       stdio: "ignore",
     },
   );
@@ -112,22 +113,33 @@ it.skipIf(!hasStrace)(
     const record = syncObjectOf("expense", { id: "1", project_id: "1", amount: "power" });
     const synced = await postSync(url, JSON.stringify(["[]", "[]", "[]", JSON.stringify([record])]));
     expect(synced.status).toBe(200);
-    // strace writes each call as it returns.
-    await sleep(1000);
-
-    const calls = completedCalls(await readFile(join(folder, "trace.txt"), "utf8"));
+    // strace writes each call as it returns, though a loaded machine may take a while.
+    const answered = /^writev?\(.*(TCP|socket).*HTTP\/1\.1 200/;
+    let calls: Call[] = [];
+    for (const deadline = Date.now() + 20_000; Date.now() < deadline; await sleep(250)) {
+      calls = completedCalls(await readFile(join(folder, "trace.txt"), "utf8"));
+      const link = calls.findIndex((call) => /^link(at)?\(.*power-cut\.jpg/.test(call.text));
+      if (link >= 0 && calls.filter((call) => call.index > link && answered.test(call.text)).length >= 2)
+        break;
+    }
     const find = (from: number, test: (text: string) => boolean) =>
       calls.find((call) => call.index >= from && test(call.text))?.index ?? -1;
     const linked = calls.find((call) =>
       /^link(at)?\(.*\.upload-[0-9a-f]+\.partial.*power-cut\.jpg/.test(call.text),
     );
-    expect(linked).toBeDefined();
+    expect(
+      linked,
+      `no link of the upload in the trace; its file calls:\n${calls
+        .filter((call) => /^(link|f(data)?sync|io_uring)/.test(call.text))
+        .map((call) => call.text)
+        .join("\n")}`,
+    ).toBeDefined();
     const temporary = linked!.text.match(/\.upload-[0-9a-f]+\.partial/)![0];
     const fileFlushed = calls.findLast(
       (call) =>
         call.index < linked!.index && /^f(data)?sync\(/.test(call.text) && call.text.includes(temporary),
     );
-    const uploadAnswer = find(linked!.index, (text) => /^writev?\(.*(TCP|socket).*HTTP\/1\.1 200/.test(text));
+    const uploadAnswer = find(linked!.index, (text) => answered.test(text));
     const folderFlushed = find(linked!.index, (text) =>
       /^f(data)?sync\(\d+<[^>]*\/dist\/img\/daily_updates>\)/.test(text),
     );
