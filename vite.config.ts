@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import { inlineCssPlugin } from "./scripts/inline-css-plugin.ts";
+import { prerenderPlugin } from "./scripts/prerender-plugin.ts";
 import { serviceWorkerPlugin } from "./scripts/service-worker-plugin.ts";
 
 // SERVER_BASE_URL fixes the field server at build time; without it the app talks
@@ -17,7 +18,7 @@ if (!Number.isInteger(photoQuality) || photoQuality < 1 || photoQuality > 100) {
 
 export default defineConfig({
   base: "./",
-  plugins: [inlineCssPlugin(), serviceWorkerPlugin()],
+  plugins: [prerenderPlugin(), inlineCssPlugin(), serviceWorkerPlugin()],
   define: {
     __SERVER_BASE_URL__: JSON.stringify((process.env.SERVER_BASE_URL ?? "").replace(/\/+$/, "")),
     __STALL_TIMEOUT_MS__: JSON.stringify(Number(process.env.STALL_TIMEOUT_MS ?? (e2e ? 4000 : 30000))),
@@ -34,6 +35,8 @@ export default defineConfig({
     outDir: e2e ? "dist-e2e" : "dist",
     emptyOutDir: true,
     target: "es2022",
-    assetsInlineLimit: 0,
+    // Files stay files (the database engine's among them), except the start-up screen's small
+    // background drawing: inside the page's own stylesheet, it paints without a request of its own.
+    assetsInlineLimit: (file: string, content: Buffer) => file.endsWith(".svg") && content.length <= 4096,
   },
 });

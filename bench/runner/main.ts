@@ -8,6 +8,7 @@ import { fieldServerRows, postgresRows } from "../server/rows.ts";
 import { measureColdStart, measureSubmit } from "./app-bench.ts";
 import { ensureBuilds, ROOT } from "./builds.ts";
 import { bundleSizes } from "./bundle.ts";
+import { lighthouseRows, measureLighthouse } from "./lighthouse-bench.ts";
 import { measureOffice } from "./office-bench.ts";
 import { measureOfficeExports, officeExportRows } from "./office-export-bench.ts";
 import { measureOutbox } from "./outbox-bench.ts";
@@ -79,7 +80,9 @@ async function main(): Promise<void> {
     return;
   }
   if (ONLY === "phone") {
-    printTable(phoneStepRows(await phoneSteps()), "Chromium");
+    const steps = phoneStepRows(await phoneSteps());
+    progress("Lighthouse, 3 runs");
+    printTable([...steps, ...lighthouseRows(await measureLighthouse(3))], "Chromium");
     return;
   }
   const sizes = bundleSizes(join(ROOT, "dist"));
@@ -102,9 +105,12 @@ async function main(): Promise<void> {
     progress("slow link (one sync, one download, a few minutes)");
     const slowLink = await measureSlowLink();
     const phone = await phoneSteps();
+    progress("Lighthouse, 3 runs");
+    const lighthouse = lighthouseRows(await measureLighthouse(3));
     progress("field server under 100 phones and a sign-in flood");
     const rows = [
       ...reportRows({ page, coldStart, submit, sizes, outbox, office, slowLink, phone }),
+      ...lighthouse,
       ...officeExportRows(officeExports),
       ...fieldServerRows(await measureFieldServer()),
       ...postgresRows([await measurePostgres(1), await measurePostgres(3)]),

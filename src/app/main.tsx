@@ -17,6 +17,7 @@ import { createLog, errorText } from "../platform/log.ts";
 import { createWebPhotoPicker } from "../platform/photos.web.ts";
 import { createWebPositionSource } from "../platform/position.web.ts";
 import { createWebUploader } from "../platform/uploader.web.ts";
+import { adoptEarlyEntries } from "../signin/early-entries.ts";
 import { createLoginCtrl } from "../signin/login-ctrl.ts";
 import { ensureLocalTables } from "../store/local-tables.ts";
 import { App, menuWanted, openElsewhere } from "./App.tsx";
@@ -86,10 +87,10 @@ if (navigation.current.value === "login" && login.entryTest()) navigation.nav.go
 effect(() => {
   if (navigation.current.value === "dashboard") menuWanted.value = true;
 });
-render(
-  <App services={services} navigation={navigation} login={login} dashboard={dashboard} />,
-  document.getElementById("app")!,
-);
+// The page painted the sign-in screen before this code arrived: the app takes its elements over.
+const mount = document.getElementById("app")!;
+adoptEarlyEntries(mount, login);
+render(<App services={services} navigation={navigation} login={login} dashboard={dashboard} />, mount);
 // Benchmarks read this mark: the first screen is drawn and takes input.
 performance.mark(navigation.current.value === "dashboard" ? "app-menu-shown" : "app-screen-shown");
 if (deviceMode) earlyWorker = spawnDatabaseWorker();
