@@ -64,7 +64,7 @@ export async function measureFieldServer(): Promise<FieldLoad> {
     const floods = [
       await signInDuringFlood(server.url, { addresses: 1, accounts: 1 }),
       await signInDuringFlood(server.url, { addresses: 30, accounts: 1 }),
-      // First guesses from 30 new addresses at 300 accounts look like 30 real sign-ins: a figure, not a fix.
+      // First guesses from 30 new addresses at 300 accounts look like 30 real sign-ins.
       await signInDuringFlood(server.url, { addresses: 30, accounts: 300 }),
     ];
     const hostile = {

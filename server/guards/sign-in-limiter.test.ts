@@ -70,6 +70,28 @@ describe("sign-in limiter", () => {
     expect([first.currentRank(), real.currentRank()]).toEqual([1, 0]);
   });
 
+  it("does not rank a sign-in behind the earlier ones of its account that succeeded", async () => {
+    const limiter = new SignInLimiter(sql, { now: clock().now });
+    const morning = await limiter.begin("ravi@b.c", "127.0.0.20");
+    if (!("attempt" in morning)) throw new Error("refused");
+    await morning.attempt.succeeded();
+    const noon = await limiter.begin("ravi@b.c", "127.0.0.21");
+    const guess = await limiter.begin("ravi@b.c", "127.0.0.22");
+    if (!("attempt" in noon) || !("attempt" in guess)) throw new Error("refused");
+    // Two under way at once at one account still rank each other behind.
+    expect([noon.rank, noon.currentRank(), guess.currentRank()]).toEqual([0, 1, 1]);
+    await guess.attempt.failed();
+    await noon.attempt.succeeded();
+    const evening = await limiter.begin("ravi@b.c", "127.0.0.23");
+    if (!("attempt" in evening)) throw new Error("refused");
+    // The failed guess still counts; the sign-ins that succeeded do not.
+    expect([evening.rank, evening.currentRank()]).toEqual([1, 1]);
+    await evening.attempt.cancelled();
+    const later = await limiter.begin("asha@b.c", "127.0.0.20");
+    if (!("attempt" in later)) throw new Error("refused");
+    expect([later.rank, later.currentRank()]).toEqual([0, 0]);
+  });
+
   it("counts attempts still running, and drops those that succeed or are cancelled", async () => {
     const limiter = new SignInLimiter(sql, { maxFailures: 2, now: clock().now });
     const first = await limiter.begin("a@b.c", "127.0.0.2");

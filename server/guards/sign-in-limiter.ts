@@ -79,8 +79,11 @@ export class SignInLimiter {
     this.#now = limits.now ?? Date.now;
   }
 
-  /** Notes an attempt's beginning; gives a reader of how many others of the key began in the window. */
-  #note(key: string, now: number): () => number {
+  /**
+   * Notes an attempt's beginning; gives a reader of how many others of the key began in
+   * the window, and a way to take this one back out.
+   */
+  #note(key: string, now: number): { others: () => number; forget: () => void } {
     const times = this.#begun.get(key) ?? [];
     this.#begun.delete(key);
     times.push(now);
@@ -89,10 +92,16 @@ export class SignInLimiter {
       const oldest = this.#begun.keys().next().value;
       if (oldest !== undefined) this.#begun.delete(oldest);
     }
-    return () => {
-      const since = this.#now() - this.windowMs;
-      while (times.length > 0 && times[0]! <= since) times.shift();
-      return Math.max(0, times.length - 1);
+    return {
+      others: () => {
+        const since = this.#now() - this.windowMs;
+        while (times.length > 0 && times[0]! <= since) times.shift();
+        return Math.max(0, times.length - 1);
+      },
+      forget: () => {
+        const at = times.indexOf(now);
+        if (at >= 0) times.splice(at, 1);
+      },
     };
   }
 
@@ -194,12 +203,18 @@ export class SignInLimiter {
       };
       const crowded = ofAccount >= this.maxFailures || ofAddress >= this.maxFailures;
       const rank = pair > 0 ? 2 + pair : crowded ? 2 : ofAccount + ofAddress > 0 ? 1 : 0;
-      const othersOfAddress = this.#note(`address:${address}`, now);
-      const othersOfAccount = this.#note(`account:${account}`, now);
+      const ofThisAddress = this.#note(`address:${address}`, now);
+      const ofThisAccount = this.#note(`account:${account}`, now);
+      // A sign-in that succeeded is no sign of a flood: the next of its account or address is not ranked behind it.
+      const succeeded = () => {
+        ofThisAddress.forget();
+        ofThisAccount.forget();
+        return end(false);
+      };
       return {
-        attempt: { succeeded: () => end(false), failed: () => end(true), cancelled: () => end(false) },
+        attempt: { succeeded, failed: () => end(true), cancelled: () => end(false) },
         rank,
-        currentRank: () => (rank === 0 && othersOfAddress() + othersOfAccount() > 0 ? 1 : rank),
+        currentRank: () => (rank === 0 && ofThisAddress.others() + ofThisAccount.others() > 0 ? 1 : rank),
       };
     } catch (error) {
       close();
