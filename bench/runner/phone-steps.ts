@@ -18,8 +18,22 @@ export const PHONE_STEPS = [
   "Expense Submit to the menu",
   "reload to the menu with a stored session",
 ] as const;
-/** Not steps: the requests inside two steps, as the page saw them (the field server's part of the step). */
-const REQUESTS = {
+/**
+ * Not steps: parts of steps, as the page saw them. The requests inside two steps (the
+ * field server's part), and when the sign-in screen was first painted (before the
+ * app's code has drawn it and taken it over).
+ */
+const STEP_PARTS = {
+  "first paint": {
+    step: "first visit to the sign-in screen",
+    path: null,
+    what: "the sign-in screen the page itself holds",
+  },
+  "first paint on reload": {
+    step: "reload to the sign-in screen",
+    path: null,
+    what: "the sign-in screen the page itself holds",
+  },
   "sign-in request": {
     step: "sign-in to the menu",
     path: "/loginmobile.php",
@@ -31,8 +45,8 @@ const REQUESTS = {
     what: "the answer's way",
   },
 } as const;
-type RequestName = keyof typeof REQUESTS;
-export type PhoneStep = (typeof PHONE_STEPS)[number] | RequestName;
+type PartName = keyof typeof STEP_PARTS;
+export type PhoneStep = (typeof PHONE_STEPS)[number] | PartName;
 
 /** How long the page's request to `path` took, from the browser's resource timing. */
 function requestTime(page: Page, path: string): Promise<number> {
@@ -44,6 +58,11 @@ function requestTime(page: Page, path: string): Promise<number> {
         .at(-1)?.duration ?? 0,
     path,
   );
+}
+
+/** When the page first painted anything, from navigation start. */
+function firstPaint(page: Page): Promise<number> {
+  return page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0);
 }
 
 /** CPU slow-downs measured side by side: none, and a cheap phone's. */
@@ -104,19 +123,21 @@ export async function morning(
     await page.goto(url);
     return loadMark(page, "app-screen-shown");
   });
+  out["first paint"] = await firstPaint(page);
   await step("reload to the sign-in screen", async () => {
     await page.reload();
     return loadMark(page, "app-screen-shown");
   });
+  out["first paint on reload"] = await firstPaint(page);
   await page.getByPlaceholder("Enter email address").fill(supervisor().email);
   await page.getByPlaceholder("Enter password").fill(DEMO_PASSWORD);
   await step("sign-in to the menu", async () => (await timeStep(page, "Log in", MENU_SHOWN)).painted);
-  out["sign-in request"] = await requestTime(page, REQUESTS["sign-in request"].path);
+  out["sign-in request"] = await requestTime(page, STEP_PARTS["sign-in request"].path);
   await step(
     "Download to its status line",
     async () => (await timeStep(page, "Download", textShown("Download Successful"))).painted,
   );
-  out["download request"] = await requestTime(page, REQUESTS["download request"].path);
+  out["download request"] = await requestTime(page, STEP_PARTS["download request"].path);
   await step(
     "open Expense Tracker with its lists",
     async () => (await timeStep(page, "Expense Tracker", EXPENSE_LISTS)).painted,
@@ -131,7 +152,8 @@ export async function morning(
   return out;
 }
 
-const RECORDED: readonly PhoneStep[] = [...PHONE_STEPS, ...(Object.keys(REQUESTS) as RequestName[])];
+/** Every figure a morning records: its steps and their parts. */
+export const RECORDED: readonly PhoneStep[] = [...PHONE_STEPS, ...(Object.keys(STEP_PARTS) as PartName[])];
 
 function emptySteps(): Record<PhoneStep, number[]> {
   return Object.fromEntries(RECORDED.map((step) => [step, []])) as unknown as Record<PhoneStep, number[]>;
@@ -179,10 +201,7 @@ export function phoneStepRows(samples: PhoneStepSamples | undefined): ReportRow[
       target: { text: `<= ${PHONE_STEP_TARGET_MS} ms median`, met: median(slow) <= PHONE_STEP_TARGET_MS },
       note: `unthrottled ${medianWorstText(fast)}`,
     };
-    for (const [name, request] of Object.entries(REQUESTS) as [
-      RequestName,
-      (typeof REQUESTS)[RequestName],
-    ][]) {
+    for (const [name, request] of Object.entries(STEP_PARTS) as [PartName, (typeof STEP_PARTS)[PartName]][]) {
       if (request.step !== step) continue;
       row.note += `; of it the ${name} (${request.what}) ${msText(median(samples[now]![6]![name]))}, unthrottled ${msText(median(samples[now]![1]![name]))}`;
     }

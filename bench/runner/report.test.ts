@@ -1,14 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { PHONE_STEPS, type PhoneStep } from "./phone-steps.ts";
+import { PHONE_STEPS, type PhoneStep, RECORDED } from "./phone-steps.ts";
 import { type Measurements, reportRows } from "./report.ts";
 
 const same = (value: number, count = 5) => Array.from({ length: count }, () => value);
 const syncRun = (ms: number) => ({ ms, selectMs: ms / 2, encodeMs: ms / 2, bytes: 1000 });
 const phases = { decode: 100, scale: 10, encode: 40, store: 10 };
 const phoneSteps = (ms: number) =>
-  Object.fromEntries(
-    [...PHONE_STEPS, "sign-in request", "download request"].map((step) => [step, same(ms)]),
-  ) as Record<PhoneStep, number[]>;
+  Object.fromEntries(RECORDED.map((step) => [step, same(ms)])) as Record<PhoneStep, number[]>;
 
 /** Measurements at ease with every target, changed by `change`. */
 function measurements(change: (m: Measurements) => void = () => undefined): Measurements {
