@@ -2,6 +2,7 @@
 // shown as the text it is.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { RESUME_SCRIPT } from "../../src/signin/signin-markup.tsx";
 import {
   DEMO_ACCOUNTS,
   type FieldServer,
@@ -110,17 +111,21 @@ const optionTexts = (page: Page, name: string) =>
   page.getByRole("combobox", { name, exact: true }).locator("option").allTextContents();
 
 /** Elements that only a payload parsed as markup could have made. */
+/** Elements that only injected text could have made; the page's own start-up script is not one. */
 const injectedElements = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll("*")]
-      .filter(
-        (element) =>
-          ["IFRAME", "MGLYPH", "DETAILS", "X"].includes(element.tagName.toUpperCase()) ||
-          element.id === "pwn" ||
-          element.matches("img[src='x'], script:not([src]), a[href^='javascript']") ||
-          [...element.attributes].some((attribute) => attribute.name.startsWith("on")),
-      )
-      .map((element) => element.outerHTML.slice(0, 80)),
+  page.evaluate(
+    (ownScript) =>
+      [...document.querySelectorAll("*")]
+        .filter(
+          (element) =>
+            ["IFRAME", "MGLYPH", "DETAILS", "X"].includes(element.tagName.toUpperCase()) ||
+            element.id === "pwn" ||
+            element.matches("img[src='x'], a[href^='javascript']") ||
+            (element.matches("script:not([src])") && element.textContent !== ownScript) ||
+            [...element.attributes].some((attribute) => attribute.name.startsWith("on")),
+        )
+        .map((element) => element.outerHTML.slice(0, 80)),
+    RESUME_SCRIPT,
   );
 
 async function openFromMenu(page: Page, tile: string): Promise<void> {
