@@ -14,14 +14,19 @@ interface Prerendered {
  * a throwaway server-side module loader with the build's JSX settings.
  */
 export function prerenderPlugin(): Plugin {
+  let root = process.cwd();
   return {
     name: "solvanto-prerender",
     apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
     async transformIndexHtml(html) {
       if (!html.includes(MOUNT))
         throw new Error(`index.html has no ${MOUNT} to draw the sign-in screen into`);
       const loader = await createServer({
         configFile: false,
+        root,
         logLevel: "error",
         appType: "custom",
         server: { middlewareMode: true, hmr: false, watch: null },
