@@ -1,4 +1,4 @@
-import { createServer, type Plugin } from "vite";
+import { createServer, type Plugin, type ResolvedConfig } from "vite";
 
 const MOUNT = '<div id="app"></div>';
 
@@ -11,26 +11,27 @@ interface Prerendered {
 /**
  * Writes the sign-in screen into index.html at build time, so that the page paints it
  * before the app's code has arrived. The screen's own component is rendered, through
- * a throwaway server-side module loader with the build's JSX settings.
+ * a throwaway server-side module loader with the build's root and JSX settings.
  */
 export function prerenderPlugin(): Plugin {
-  let root = process.cwd();
+  let build: ResolvedConfig | undefined;
   return {
     name: "solvanto-prerender",
     apply: "build",
     configResolved(config) {
-      root = config.root;
+      build = config;
     },
     async transformIndexHtml(html) {
       if (!html.includes(MOUNT))
         throw new Error(`index.html has no ${MOUNT} to draw the sign-in screen into`);
       const loader = await createServer({
         configFile: false,
-        root,
+        root: build?.root,
         logLevel: "error",
         appType: "custom",
         server: { middlewareMode: true, hmr: false, watch: null },
-        oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+        // The build's own JSX settings, so the screen is rendered as the app renders it.
+        oxc: build?.oxc,
       });
       try {
         const page = (await loader.ssrLoadModule("/src/signin/signin-markup.tsx")) as Prerendered;
