@@ -1,11 +1,5 @@
 import { targetOf } from "../../src/exchange/photo-upload-targets.ts";
-import {
-  CURING_KEYS,
-  EXPENSE_KEYS,
-  TEST_KEYS,
-  UPDATE_KEYS,
-  UPDATE_LAYER_KEYS,
-} from "../../src/exchange/sync-body.ts";
+import { SYNC_KEYS } from "../phone/sync-keys.ts";
 import type { SyncKind } from "../storage/db.ts";
 
 /** The office's four report lists, in the menu's order, with their titles and where their photos are stored. */
@@ -29,24 +23,24 @@ export const KINDS: readonly KindInfo[] = [
     kind: "daily",
     title: "Actual Working",
     photoFolder: DAILY_PHOTOS.directory,
-    keys: [...UPDATE_KEYS, ...UPDATE_LAYER_KEYS],
+    keys: SYNC_KEYS.daily,
     photoKeys: DAILY_PHOTOS.columns,
   },
   {
     kind: "curing",
     title: "Curring Working",
     photoFolder: CURING_PHOTOS.directory,
-    keys: CURING_KEYS,
+    keys: SYNC_KEYS.curing,
     photoKeys: CURING_PHOTOS.columns,
   },
   {
     kind: "testing",
     title: "Testing",
     photoFolder: TEST_PHOTOS.directory,
-    keys: TEST_KEYS,
+    keys: SYNC_KEYS.testing,
     photoKeys: TEST_PHOTOS.columns,
   },
-  { kind: "expense", title: "Expense Tracker", photoFolder: null, keys: EXPENSE_KEYS, photoKeys: [] },
+  { kind: "expense", title: "Expense Tracker", photoFolder: null, keys: SYNC_KEYS.expense, photoKeys: [] },
 ];
 
 export function kindInfo(kind: string): KindInfo | undefined {
