@@ -43,8 +43,7 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const settings = settingsOrExit(() => readSettings(process.env));
-  const databaseUrl = settings.options.databaseUrl ?? (process.env.DATABASE_URL || null);
-  const db = await openFieldServerStorage(settings.options.dataDir, databaseUrl);
+  const db = await openFieldServerStorage(settings.options.dataDir, settings.options.databaseUrl);
   const { sql } = db;
   try {
     await skipDemoData(db);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { retryLater } from "../http/http-error.ts";
+import { keepRecent } from "./recent-map.ts";
 
 /** Addresses remembered at most; the least recently seen are forgotten first. */
 const REMEMBERED_ADDRESSES = 100_000;
@@ -25,14 +26,9 @@ export class AddressRate {
   take(address: string): number {
     const now = this.now();
     const bucket = this.#buckets.get(address) ?? { tokens: this.perMinute, at: now };
-    this.#buckets.delete(address);
     bucket.tokens = Math.min(this.perMinute, bucket.tokens + (now - bucket.at) * this.#perMs);
     bucket.at = now;
-    this.#buckets.set(address, bucket);
-    if (this.#buckets.size > REMEMBERED_ADDRESSES) {
-      const oldest = this.#buckets.keys().next().value;
-      if (oldest !== undefined) this.#buckets.delete(oldest);
-    }
+    keepRecent(this.#buckets, address, bucket, REMEMBERED_ADDRESSES);
     if (bucket.tokens >= 1) {
       bucket.tokens -= 1;
       return 0;

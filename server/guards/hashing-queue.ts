@@ -1,3 +1,5 @@
+import { keepRecent } from "./recent-map.ts";
+
 /** A password hashing that found the queue full: answered 503 with Retry-After. */
 export class HashingQueueFull extends Error {
   override name = "HashingQueueFull";
@@ -70,12 +72,7 @@ export class HashingQueue {
     const at = Math.max(Date.now(), this.#lastServedAt + 0.001);
     this.#lastServedAt = at;
     this.turns?.served(group, at);
-    this.#servedAt.delete(group);
-    this.#servedAt.set(group, at);
-    if (this.#servedAt.size > REMEMBERED_GROUPS) {
-      const oldest = this.#servedAt.keys().next().value;
-      if (oldest !== undefined) this.#servedAt.delete(oldest);
-    }
+    keepRecent(this.#servedAt, group, at, REMEMBERED_GROUPS);
   }
 
   /** Makes room for a newcomer by refusing the latest entry of a higher rank or of the most crowded group, if fair. */

@@ -2,7 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { FieldServerDb, UserCredential } from "../storage/db.ts";
 import { type HashingQueue, HashingQueueFull } from "./hashing-queue.ts";
 import { type PasswordCost, verifyPassword } from "./passwords.ts";
-import type { SignInLimiter } from "./sign-in-limiter.ts";
+import { normalAccount, type SignInLimiter } from "./sign-in-limiter.ts";
 
 export interface SignInLimits {
   db: FieldServerDb;
@@ -20,8 +20,6 @@ export type SignInCheck =
   /** Past the hashing queue (503): try again after the seconds given. */
   | { outcome: "busy"; retryAfterSeconds: number };
 
-const normalEmail = (email: string) => email.trim().toLowerCase();
-
 /**
  * Checks an e-mail address and password under the sign-in limits, the same for the
  * phone and the office. `accepts` narrows who may sign in (a right password of an
@@ -34,7 +32,7 @@ export async function checkSignIn(
   password: string,
   accepts: (user: UserCredential) => boolean = () => true,
 ): Promise<SignInCheck> {
-  const account = normalEmail(email);
+  const account = normalAccount(email);
   const admission = await limits.limiter.begin(account, request.ip);
   if ("retryAfterSeconds" in admission) {
     return { outcome: "limited", retryAfterSeconds: admission.retryAfterSeconds };
@@ -43,7 +41,7 @@ export async function checkSignIn(
     account === ""
       ? undefined
       : (await limits.db.userCredentials()).find(
-          (candidate) => typeof candidate.email === "string" && normalEmail(candidate.email) === account,
+          (candidate) => typeof candidate.email === "string" && normalAccount(candidate.email) === account,
         );
   let valid: boolean;
   try {

@@ -1,4 +1,5 @@
 import type { Sql } from "../storage/sql.ts";
+import { keepRecent } from "./recent-map.ts";
 
 /**
  * Limits failed sign-ins so that an outsider cannot turn them against a real
@@ -85,13 +86,8 @@ export class SignInLimiter {
    */
   #note(key: string, now: number): { others: () => number; forget: () => void } {
     const times = this.#begun.get(key) ?? [];
-    this.#begun.delete(key);
     times.push(now);
-    this.#begun.set(key, times);
-    if (this.#begun.size > REMEMBERED_KEYS) {
-      const oldest = this.#begun.keys().next().value;
-      if (oldest !== undefined) this.#begun.delete(oldest);
-    }
+    keepRecent(this.#begun, key, times, REMEMBERED_KEYS);
     return {
       others: () => {
         const since = this.#now() - this.windowMs;

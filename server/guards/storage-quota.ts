@@ -11,6 +11,7 @@ export interface QuotaRules {
 }
 
 const insufficient = (why: string) => new HttpError(507, why);
+const overShare = () => insufficient("this address has stored its share for today; nothing was stored");
 
 /** Free bytes on the file system of `folder` (or of its nearest existing parent), as an unprivileged writer sees them. */
 export async function freeBytes(folder: string): Promise<number> {
@@ -57,7 +58,7 @@ export class StorageQuota {
       [address, this.#day()],
     );
     if (Number(row?.bytes ?? 0) + announcedBytes > this.rules.dailyBytesPerAddress) {
-      throw insufficient("this address has stored its share for today; nothing was stored");
+      throw overShare();
     }
   }
 
@@ -68,15 +69,14 @@ export class StorageQuota {
    */
   async reserve(address: string, bytes: number, onDisk = false): Promise<void> {
     await this.#checkFloor(onDisk ? 0 : bytes);
-    const refused = () => insufficient("this address has stored its share for today; nothing was stored");
-    if (bytes > this.rules.dailyBytesPerAddress) throw refused();
+    if (bytes > this.rules.dailyBytesPerAddress) throw overShare();
     const { changes } = await this.sql.run(
       `INSERT INTO stored_bytes (address, day, bytes) VALUES (?, ?, ?)
        ON CONFLICT (address, day) DO UPDATE SET bytes = stored_bytes.bytes + excluded.bytes
        WHERE stored_bytes.bytes + excluded.bytes <= ?`,
       [address, this.#day(), bytes, this.rules.dailyBytesPerAddress],
     );
-    if (changes === 0) throw refused();
+    if (changes === 0) throw overShare();
   }
 
   /** Gives back a reservation whose bytes were not kept after all. */

@@ -16,6 +16,7 @@ import { StorageQuota } from "../guards/storage-quota.ts";
 import { installUploadDeadline } from "../guards/upload-deadline.ts";
 import { createMailer } from "../mail/mailer.ts";
 import { officeRoutes } from "../office/index.ts";
+import { OFFICE_SIGN_IN_PATH } from "../office/signin-route.ts";
 import { downloadRoutes } from "../phone/download.ts";
 import { isAppEndpoint, UPLOAD_TARGETS } from "../phone/endpoints.ts";
 import { loginRoutes } from "../phone/login.ts";
@@ -53,9 +54,6 @@ import { HttpError } from "./http-error.ts";
 import { installRawTextBodies } from "./raw-body.ts";
 
 const DEFAULT_SCHEMA_PATH = fileURLToPath(new URL("../../src/store/schema.sql", import.meta.url));
-
-/** The office's sign-in, which like the app's endpoints needs no session. */
-const OFFICE_SIGN_IN_PATH = "/office/login";
 
 /** Files that must be fetched afresh on every start so that a new build reaches the phone. */
 const ALWAYS_REVALIDATED = new Set(["index.html", "sw.js"]);
@@ -165,6 +163,7 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   installAddressRate(
     app,
     options.addressRequestsPerMinute ?? DEFAULT_ADDRESS_REQUESTS_PER_MINUTE,
+    // The office's sign-in, like the app's endpoints, needs no session.
     (url) => isAppEndpoint(url) || url === OFFICE_SIGN_IN_PATH,
   );
   installUploadDeadline(

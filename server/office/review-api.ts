@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { isPlainObject } from "../http/plain-object.ts";
 import { installApiGuard } from "./api/guard.ts";
 import { kindInfo } from "./kinds.ts";
 import { listInput, type OfficeContext } from "./office-context.ts";
@@ -68,7 +69,7 @@ export async function reviewApiRoutes(
         } catch {
           return refuse(400, "the body must be a JSON object");
         }
-        if (typeof body !== "object" || body === null || Array.isArray(body)) {
+        if (!isPlainObject(body)) {
           return refuse(400, "the body must be a JSON object");
         }
         const report = await reportOf(context, request.params.id);

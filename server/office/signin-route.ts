@@ -4,6 +4,8 @@ import { signInPage } from "./layout.ts";
 import { cookieValue, SESSION_COOKIE, type SessionStore, sessionCookie } from "./sessions.ts";
 
 export const REFUSED = "Invalid Email/Password";
+/** Where the office sign-in form posts. */
+export const OFFICE_SIGN_IN_PATH = "/office/login";
 const MAX_FIELD_LENGTH = 1024;
 const FIRST_PAGE = "/office/reports/daily";
 
@@ -38,7 +40,7 @@ export async function signInRoutes(app: FastifyInstance, options: SignInOptions)
     return html(reply, 200, signInPage(null, ""));
   });
 
-  app.post("/office/login", { bodyLimit: 16 * 1024 }, async (request, reply) => {
+  app.post(OFFICE_SIGN_IN_PATH, { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const { email, password } = readSignInForm(request.body);
     // A right password of another role is a failure too: only admins sign in here.
     const check = await checkSignIn(request, options, email, password, (user) => user.role === "admin");

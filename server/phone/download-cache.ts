@@ -11,7 +11,6 @@ const gzipped = promisify(gzip);
 const CHUNK_BYTES = 64 * 1024;
 
 interface Made {
-  version: number;
   plain: Buffer;
   gzip: Buffer;
 }
@@ -38,7 +37,7 @@ export class DownloadCache {
       // later change raises the version again, so a stale answer is never kept.
       const making = (async () => {
         const plain = Buffer.from(await this.build(), "utf8");
-        return { version, plain, gzip: await gzipped(plain) };
+        return { plain, gzip: await gzipped(plain) };
       })();
       this.#made = making;
       making.catch(() => {

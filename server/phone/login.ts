@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { checkSignIn, type SignInLimits } from "../guards/sign-in-check.ts";
 import { badRequest, retryLater } from "../http/http-error.ts";
+import { isPlainObject } from "../http/plain-object.ts";
 import { LOGIN_PATH } from "./endpoints.ts";
 
 export type LoginRouteOptions = SignInLimits;
@@ -24,7 +25,7 @@ export function parseSignInBody(body: unknown): SignIn {
   }
   if (!Array.isArray(parsed) || parsed.length !== 1) throw badRequest(shape);
   const [entry] = parsed as unknown[];
-  if (typeof entry !== "object" || entry === null || Array.isArray(entry)) throw badRequest(shape);
+  if (!isPlainObject(entry)) throw badRequest(shape);
   const record = entry as Record<string, unknown>;
   const keys = Object.keys(record).sort();
   if (keys.length !== 2 || keys[0] !== "mobile" || keys[1] !== "password") throw badRequest(shape);

@@ -1,13 +1,10 @@
 import { badRequest } from "../http/http-error.ts";
+import { isPlainObject } from "../http/plain-object.ts";
 import { SYNC_KINDS, type SyncObjectInput } from "../storage/db.ts";
 import { SYNC_KEYS } from "./sync-keys.ts";
 
 /** Well above a phone's backlog after weeks offline; a body with more is refused before it is stored. */
 export const DEFAULT_MAX_SYNC_OBJECTS = 200_000;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function parseJson(text: string, what: string): unknown {
   try {
@@ -44,7 +41,7 @@ export function countTopLevelObjects(text: string): number {
  * The first key that appears twice in one object of a slot's array (JSON.parse
  * would keep only its last value), with the object's index; null when none does.
  */
-export function firstDuplicateKey(text: string): { element: number; key: string } | null {
+function firstDuplicateKey(text: string): { element: number; key: string } | null {
   let depth = 0;
   let element = -1;
   let expectKey = false;

@@ -147,14 +147,6 @@ export function readSettings(env: Env): Settings {
   if ((env.TLS_CERT ? 1 : 0) + (env.TLS_KEY ? 1 : 0) === 1) {
     throw new SettingError("TLS_CERT and TLS_KEY go together: set both or neither");
   }
-  const windowSeconds = whole(env, "BODY_WINDOW_SECONDS", DEFAULT_BODY_PROGRESS.windowMs / 1000, 1, 3600);
-  const signInWindow = whole(
-    env,
-    "SIGN_IN_WINDOW_SECONDS",
-    DEFAULT_SIGN_IN_LIMITS.windowMs / 1000,
-    1,
-    86_400,
-  );
   return {
     port: whole(env, "PORT", 8080, 0, 65_535),
     host: hostOf(env),
@@ -167,13 +159,12 @@ export function readSettings(env: Env): Settings {
       maxSyncObjects: whole(env, "MAX_SYNC_OBJECTS", DEFAULT_MAX_SYNC_OBJECTS, 1, 10_000_000),
       bodyProgress: {
         minBytes: whole(env, "BODY_MIN_BYTES", DEFAULT_BODY_PROGRESS.minBytes, 0, 1 << 30),
-        windowMs: windowSeconds * 1000,
+        windowMs: seconds(env, "BODY_WINDOW_SECONDS", DEFAULT_BODY_PROGRESS.windowMs, 1, 3600),
       },
-      headersTimeoutMs:
-        whole(env, "HEADERS_TIMEOUT_SECONDS", DEFAULT_HEADERS_TIMEOUT_MS / 1000, 1, 600) * 1000,
+      headersTimeoutMs: seconds(env, "HEADERS_TIMEOUT_SECONDS", DEFAULT_HEADERS_TIMEOUT_MS, 1, 600),
       signInLimits: {
         maxFailures: whole(env, "SIGN_IN_MAX_FAILURES", DEFAULT_SIGN_IN_LIMITS.maxFailures, 1, 1_000_000),
-        windowMs: signInWindow * 1000,
+        windowMs: seconds(env, "SIGN_IN_WINDOW_SECONDS", DEFAULT_SIGN_IN_LIMITS.windowMs, 1, 86_400),
       },
       signInQueueLimit: whole(env, "SIGN_IN_QUEUE_LIMIT", DEFAULT_SIGN_IN_QUEUE_LIMIT, 0, 100_000),
       maxConnections: whole(env, "MAX_CONNECTIONS", DEFAULT_MAX_CONNECTIONS, 1, 1_000_000),

@@ -1,4 +1,5 @@
 import { badRequest } from "../http/http-error.ts";
+import { isPlainObject } from "../http/plain-object.ts";
 
 /**
  * One injected fault for one answer of an endpoint. Fields combine: a delay
@@ -30,8 +31,7 @@ function isInteger(value: unknown, min: number, max: number): value is number {
 
 export function parseFault(value: unknown, index: number): Fault {
   const where = `fault ${index}`;
-  if (typeof value !== "object" || value === null || Array.isArray(value))
-    throw badRequest(`${where} is not an object`);
+  if (!isPlainObject(value)) throw badRequest(`${where} is not an object`);
   const record = value as Record<string, unknown>;
   for (const key of Object.keys(record)) {
     if (!FAULT_KEYS.has(key))

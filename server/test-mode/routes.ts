@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { hashPassword, type PasswordCost } from "../guards/passwords.ts";
 import { badRequest, HttpError } from "../http/http-error.ts";
+import { isPlainObject } from "../http/plain-object.ts";
 import { isAppEndpoint } from "../phone/endpoints.ts";
 import { type FieldServerDb, type MasterRow, SYNC_KINDS, type SyncKind } from "../storage/db.ts";
 import { isMasterTable, MASTER_TABLES, type MasterTable } from "../storage/master-tables.ts";
@@ -25,7 +26,7 @@ function jsonBody(body: unknown): Record<string, unknown> {
   } catch {
     throw badRequest("the body is not JSON");
   }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+  if (!isPlainObject(parsed)) {
     throw badRequest("the body is not a JSON object");
   }
   return parsed as Record<string, unknown>;
@@ -42,8 +43,7 @@ async function masterRows(table: MasterTable, rows: unknown, cost: PasswordCost)
   const columns: readonly string[] = MASTER_TABLES[table];
   const checked: MasterRow[] = [];
   for (const [index, row] of rows.entries()) {
-    if (typeof row !== "object" || row === null || Array.isArray(row))
-      throw badRequest(`row ${index} is not an object`);
+    if (!isPlainObject(row)) throw badRequest(`row ${index} is not an object`);
     const values: MasterRow = {};
     for (const [key, value] of Object.entries(row as Record<string, unknown>)) {
       if (!columns.includes(key))

@@ -33,10 +33,6 @@ export class TestModeState {
     return override.text;
   }
 
-  downloadBodyPending(): number {
-    return this.#downloadBody?.remaining ?? 0;
-  }
-
   clearDownloadBody(): void {
     this.#downloadBody = null;
   }

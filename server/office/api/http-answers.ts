@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import { isPlainObject } from "../../http/plain-object.ts";
 import { NotFoundError, StaleVersionError } from "../../storage/admin/entity-store.ts";
 import { InputError } from "../../storage/admin/fields.ts";
 import { shownUser } from "../../storage/admin/users.ts";
@@ -17,7 +18,7 @@ export function jsonBody(request: FastifyRequest): Record<string, unknown> {
   } catch {
     throw new InputError([{ field: "body", message: "the body must be a JSON object" }]);
   }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+  if (!isPlainObject(parsed)) {
     throw new InputError([{ field: "body", message: "the body must be a JSON object" }]);
   }
   return parsed as Record<string, unknown>;
