@@ -13,7 +13,7 @@ import { officeApi } from "./api/index.ts";
 import { dayReportRoutes } from "./day-report-route.ts";
 import { exportRoutes } from "./export-route.ts";
 import { STYLE_PATH, spaceLeftNote } from "./layout.ts";
-import type { OfficeContext } from "./office-context.ts";
+import { type OfficeContext, ownOrigin } from "./office-context.ts";
 import { OfficeIndex } from "./office-db.ts";
 import { OfficeClock } from "./office-time.ts";
 import { photoRoutes } from "./photos.ts";
@@ -79,7 +79,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   app.addHook("onClose", () => thumbnails.close());
 
   /** The signed-in admin's id, or null; an account that lost its admin role is signed out. */
-  const signedInUser = async (request: FastifyRequest): Promise<number | null> => {
+  const readSignedInUser = async (request: FastifyRequest): Promise<number | null> => {
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
     const userId = await sessions.userOf(token);
     if (userId === null) return null;
@@ -87,6 +87,16 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     if ((await options.db.userRole(userId)) === "admin") return userId;
     await sessions.close(token);
     return null;
+  };
+  // Read once per request: the guard, the page and the space note all ask.
+  const answered = new WeakMap<FastifyRequest, Promise<number | null>>();
+  const signedInUser = (request: FastifyRequest): Promise<number | null> => {
+    let user = answered.get(request);
+    if (!user) {
+      user = readSignedInUser(request);
+      answered.set(request, user);
+    }
+    return user;
   };
 
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
@@ -100,7 +110,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     if (request.method === "POST") {
       // Forms post only from the office's own pages.
       const origin = request.headers.origin;
-      if (origin !== undefined && origin !== `${request.protocol}://${request.headers.host}`) {
+      if (origin !== undefined && origin !== ownOrigin(request)) {
         return reply.code(403).type("text/plain; charset=utf-8").send("Forbidden");
       }
     }

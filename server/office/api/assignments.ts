@@ -6,8 +6,8 @@ import type { Actor } from "../../storage/admin/audit.ts";
 import { getRow, listRows, retireRow } from "../../storage/admin/entity-store.ts";
 import { projectLabel } from "../../storage/admin/projects.ts";
 import type { Sql } from "../../storage/sql.ts";
+import { ownOrigin } from "../office-context.ts";
 import { adminOf, idParam, jsonBody } from "./http-answers.ts";
-import { appOrigin } from "./users.ts";
 
 export interface AssignmentOptions {
   sql: Sql;
@@ -29,7 +29,7 @@ export async function assignWithNotice(
     project?.contractor == null ? null : await getRow(sql, "contacts", Number(project.contractor));
   const label = project ? projectLabel(project, contractor) || String(project.project_name) : "";
   const notice = user?.email
-    ? await assignmentNotice(options.mailer, String(user.email), label, `${appOrigin(request)}/`)
+    ? await assignmentNotice(options.mailer, String(user.email), label, `${ownOrigin(request)}/`)
     : ({ sent: false, reason: "the user has no e-mail address" } as const);
   return { id: made.id, version: made.version, notice };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Actor } from "../../storage/admin/audit.ts";
 import { officeAdmin, tokenUser } from "../../storage/admin/tokens.ts";
 import type { Sql } from "../../storage/sql.ts";
+import { fromOwnPages } from "../office-context.ts";
 import { cookieValue, SESSION_COOKIE, type SessionStore } from "../sessions.ts";
 
 /** The admin on whose behalf an office API request runs. */
@@ -54,7 +55,7 @@ export function installApiGuard(app: FastifyInstance, options: ApiGuardOptions):
     const { admin } = await officeAdmin(options.sql, userId);
     if (!admin) return refuse(reply, 403, "only admin accounts may use the office API");
     if (!READS.has(request.method)) {
-      if (byCookie && request.headers.origin !== `${request.protocol}://${request.headers.host}`) {
+      if (byCookie && !fromOwnPages(request)) {
         return refuse(reply, 403, "writes with the session cookie come from the office's own pages");
       }
       const type = (request.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();

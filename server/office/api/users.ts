@@ -14,6 +14,7 @@ import {
   users,
 } from "../../storage/admin/users.ts";
 import type { Sql } from "../../storage/sql.ts";
+import { ownOrigin } from "../office-context.ts";
 import type { SessionStore } from "../sessions.ts";
 import { entityRoutes } from "./entity-routes.ts";
 import { adminOf, idParam, jsonBody } from "./http-answers.ts";
@@ -26,11 +27,6 @@ export interface UserApiOptions {
   passwordCost: PasswordCost;
 }
 
-/** The origin the request came to: the base of links that are mailed or shown. */
-export function appOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.headers.host}`;
-}
-
 /** Makes a one-time password link and mails it when a mail server is set. */
 export async function sendPasswordLink(
   options: UserApiOptions,
@@ -41,7 +37,7 @@ export async function sendPasswordLink(
   const user = await getRow(options.sql, "users", userId);
   if (!user) throw new NotFoundError(`no user ${userId}`);
   const token = await createPasswordLink(options.sql, userId, actor);
-  const link = `${appOrigin(request)}/office/set-password?token=${token}`;
+  const link = `${ownOrigin(request)}/office/set-password?token=${token}`;
   const notice = await passwordLinkNotice(options.mailer, String(user.email ?? ""), link);
   return { link, notice };
 }
