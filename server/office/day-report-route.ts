@@ -5,14 +5,14 @@ import { dayReportForm, dayReportPage } from "./day-report-page.ts";
 import { writeDayReportPdf } from "./day-report-pdf.ts";
 import { page } from "./layout.ts";
 import { masterNames } from "./names.ts";
-import type { OfficeContext } from "./office-context.ts";
+import { type OfficeContext, projectOf } from "./office-context.ts";
 import { filterDateValue } from "./record-values.ts";
 
 /** One project's day as a page to print and as a PDF made on the server. */
 export async function dayReportRoutes(app: FastifyInstance, context: OfficeContext): Promise<void> {
   app.get("/office/day-report", async (request, reply) => {
     const given = (request.query ?? {}) as Record<string, unknown>;
-    const project = typeof given.project === "string" && given.project.length <= 64 ? given.project : "";
+    const project = projectOf(given);
     const date = filterDateValue(typeof given.date === "string" ? given.date : "");
     await context.index.catchUp();
     const names = await masterNames(context.sql);

@@ -24,6 +24,12 @@ export async function listInput(context: OfficeContext, query: unknown) {
   return { names, query: readFilterQuery(query, names) };
 }
 
+/** The project a page's query names, or "" for none (an over-long value names none). */
+export const projectOf = (query: unknown): string => {
+  const given = (query ?? {}) as Record<string, unknown>;
+  return typeof given.project === "string" && given.project.length <= 64 ? given.project : "";
+};
+
 export function notFound(reply: FastifyReply, text = "Not Found") {
   return reply.code(404).type("text/plain; charset=utf-8").send(text);
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { fileNameProblem } from "../storage/upload-store.ts";
 import { SNIFF_BYTES, sniffImageType } from "./image-type.ts";
 import { KINDS } from "./kinds.ts";
+import { notFound } from "./office-context.ts";
 import type { ThumbnailCache } from "./thumbnails.ts";
 
 /** Photo folders by the short name in the office's photo addresses ("daily_updates" for "dist/img/daily_updates"). */
@@ -52,10 +53,6 @@ async function leadingBytes(file: string): Promise<Buffer> {
   }
 }
 
-function notFound(reply: FastifyReply) {
-  return reply.code(404).type("text/plain; charset=utf-8").send("Not received yet");
-}
-
 interface PhotoOptions {
   uploadsRoot: string;
   thumbnails: ThumbnailCache;
@@ -65,7 +62,7 @@ interface PhotoOptions {
 export async function photoRoutes(app: FastifyInstance, options: PhotoOptions): Promise<void> {
   const serve = async (folder: string, name: string, reply: FastifyReply, thumbnail: boolean) => {
     const file = await arrivedFile(options.uploadsRoot, folder, name);
-    if (!file) return notFound(reply);
+    if (!file) return notFound(reply, "Not received yet");
     const type = sniffImageType(await leadingBytes(file));
     reply.header("cache-control", "private, max-age=3600");
     if (type === null) {

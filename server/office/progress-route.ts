@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { html } from "./html.ts";
 import { page } from "./layout.ts";
 import { masterNames } from "./names.ts";
-import type { OfficeContext } from "./office-context.ts";
+import { notFound, type OfficeContext, projectOf } from "./office-context.ts";
 import { barChart } from "./progress-chart.ts";
 import { dateText, dateValue } from "./record-values.ts";
 import { curingFigures, dailyFigures, figureText } from "./report-figures.ts";
@@ -49,11 +49,6 @@ async function projectDays(context: OfficeContext, project: string): Promise<Arr
   return [...days.entries()].sort(([a], [b]) => a - b);
 }
 
-const projectOf = (query: unknown) => {
-  const given = (query ?? {}) as Record<string, unknown>;
-  return typeof given.project === "string" && given.project.length <= 64 ? given.project : "";
-};
-
 /** Per project: area treated, litres used and length cured per day, as SVG charts with their figures in a table. */
 export async function progressRoutes(app: FastifyInstance, context: OfficeContext): Promise<void> {
   app.get("/office/progress", async (request, reply) => {
@@ -93,8 +88,7 @@ export async function progressRoutes(app: FastifyInstance, context: OfficeContex
   app.get("/office/progress/chart.svg", async (request, reply) => {
     const project = projectOf(request.query);
     const key = String((request.query as Record<string, unknown>).series ?? "");
-    if (!Object.hasOwn(SERIES, key))
-      return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+    if (!Object.hasOwn(SERIES, key)) return notFound(reply);
     const series = SERIES[key as keyof typeof SERIES];
     const ordered = await projectDays(context, project);
     const days = ordered.map(([value, day]) => ({ day: dateText(value), value: series.pick(day) }));

@@ -15,6 +15,7 @@ import type { MasterValue } from "../../storage/db.ts";
 import type { MasterTable } from "../../storage/master-tables.ts";
 import type { Sql } from "../../storage/sql.ts";
 import { html, type SafeHtml } from "../html.ts";
+import { notFound } from "../office-context.ts";
 import { type AdminSection, adminPage, retiredMark } from "./admin-layout.ts";
 import {
   type Choice,
@@ -52,8 +53,7 @@ export type AdminOf = (request: FastifyRequest) => Promise<Actor & { id: number 
 export const send = (reply: FastifyReply, status: number, text: string) =>
   reply.code(status).type("text/html; charset=utf-8").send(text);
 
-export const notFound = (reply: FastifyReply) =>
-  reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+export { notFound };
 
 export const idOf = (request: FastifyRequest) => {
   const text = (request.params as { id?: string }).id ?? "";
