@@ -30,7 +30,8 @@ export function csvCell(cell: Cell | string): string {
   return quoted(safeText(cell));
 }
 
-function csvLine(cells: ReadonlyArray<Cell | string>): string {
+/** One CSV line: its cells, comma-separated, ended by CR LF. */
+export function csvLine(cells: ReadonlyArray<Cell | string>): string {
   return `${cells.map(csvCell).join(",")}\r\n`;
 }
 

@@ -2,6 +2,7 @@ import { setImmediate as nextTurn } from "node:timers/promises";
 import type { SyncKind } from "../storage/db.ts";
 import type { Sql, SqlValue } from "../storage/sql.ts";
 import { amountValue, dateValue } from "./record-values.ts";
+import { hasSupervisor } from "./report-queries.ts";
 
 /**
  * The office's index over the stored sync objects (its tables are made by
@@ -126,7 +127,7 @@ export class OfficeIndex {
           key,
           seq,
           text(object.project_id),
-          row.kind === "daily" || row.kind === "expense" ? text(object.user_id) : null,
+          hasSupervisor(row.kind) ? text(object.user_id) : null,
           date,
           dateValue(date),
           row.kind === "expense" ? amountValue(object.amount) : null,

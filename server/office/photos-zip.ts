@@ -2,7 +2,7 @@ import path from "node:path";
 import type { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import yazl from "yazl";
-import { csvCell } from "./csv.ts";
+import { BOM, csvLine } from "./csv.ts";
 import { kindInfo } from "./kinds.ts";
 import { listInput, type OfficeContext, ownOrigin } from "./office-context.ts";
 import { reportPhotos } from "./photo-facts.ts";
@@ -31,7 +31,7 @@ export async function photoZipRoutes(app: FastifyInstance, context: OfficeContex
     const zip = new yazl.ZipFile();
     const zipNames = new ZipNames();
     const origin = ownOrigin(request);
-    const index: string[] = [`\uFEFF${INDEX_HEADER.map(csvCell).join(",")}\r\n`];
+    const index: string[] = [BOM + csvLine(INDEX_HEADER)];
     const fill = async () => {
       const slices = new TimeSlices();
       for await (const report of context.queries.allReports(info.kind, query.filter, query.sort)) {
@@ -53,7 +53,7 @@ export async function photoZipRoutes(app: FastifyInstance, context: OfficeContex
           zip.addFile(path.join(context.uploadsRoot, folder, photo.name), file, { compress: false });
           const page = `${origin}/office/reports/${info.kind}/${report.id}`;
           index.push(
-            `${[file, info.title, String(report.id), project, date, photo.stage, photo.name, page].map(csvCell).join(",")}\r\n`,
+            csvLine([file, info.title, String(report.id), project, date, photo.stage, photo.name, page]),
           );
         }
       }

@@ -21,9 +21,7 @@ export function dateValue(text: unknown): number | null {
  */
 export function filterDateValue(text: unknown): number | null {
   if (typeof text !== "string") return null;
-  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (iso) return dateValue(`${Number(iso[3])}/${Number(iso[2])}/${iso[1]}`);
-  return dateValue(text.replaceAll("-", "/").replaceAll(".", "/"));
+  return isoDateValue(text) ?? dateValue(text.replaceAll("-", "/").replaceAll(".", "/"));
 }
 
 /** yyyymmdd as the office writes a date: d/m/yyyy. */

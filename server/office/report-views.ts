@@ -5,7 +5,7 @@ import type { OfficeClock } from "./office-time.ts";
 import type { PhotoFact } from "./photo-facts.ts";
 import { photoAddress } from "./photos.ts";
 import { LAYER_FIGURES, STAGES, shown } from "./report-fields.ts";
-import { curingFigures, figureText } from "./report-figures.ts";
+import { curingFigures, figureText, testingFigures } from "./report-figures.ts";
 import type { Report } from "./report-queries.ts";
 
 /** What a report's markup needs besides the report: names, the office's clock and its photos. */
@@ -126,16 +126,15 @@ function curingBody(report: Report): SafeHtml {
 }
 
 function testingBody(report: Report): SafeHtml {
-  const first = report.objects[0] ?? {};
-  const readings = report.objects.filter((o) => shown(o.blows) !== "" || shown(o.penetration) !== "");
+  const { chainage, average, readings } = testingFigures(report);
   return html`${facts([
-    ["Chainage", shown(first.chainage)],
-    ["Average penetration/blow", shown(first.average)],
+    ["Chainage", chainage],
+    ["Average penetration/blow", average],
   ])}
   ${table(
     "Readings",
     ["#blows(mm)", "#penetration(mm)"],
-    readings.map((reading) => [shown(reading.blows), shown(reading.penetration)]),
+    readings.map((reading) => [reading.blows, reading.penetration]),
   )}`;
 }
 

@@ -7,7 +7,14 @@ import type { MasterNames } from "./names.ts";
 import type { OfficeClock } from "./office-time.ts";
 import { shown } from "./report-fields.ts";
 import { curingFigures, dailyFigures, expenseFigures, figureText, testingFigures } from "./report-figures.ts";
-import { hasSupervisor, PAGE_SIZE, type Report, type SortKey, type Total } from "./report-queries.ts";
+import {
+  hasSupervisor,
+  NEWEST_FIRST,
+  PAGE_SIZE,
+  type Report,
+  type SortKey,
+  type Total,
+} from "./report-queries.ts";
 import { REVIEW_STATES } from "./review-states.ts";
 
 export interface ListContext {
@@ -135,7 +142,7 @@ function columnsOf(info: KindInfo): ColumnDef[] {
 
 function headCell(info: KindInfo, column: ColumnDef, query: FilterQuery): SafeHtml {
   if (!column.sort) return html`<th scope="col">${column.label}</th>`;
-  const current = query.sort ?? { key: "arrived", descending: true };
+  const current = query.sort ?? NEWEST_FIRST;
   const active = current.key === column.sort;
   const next = { key: column.sort, descending: active ? !current.descending : column.sort !== "project" };
   const ariaSort = active ? (current.descending ? "descending" : "ascending") : "none";

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { isPlainObject } from "../http/plain-object.ts";
 import { installApiGuard } from "./api/guard.ts";
+import { jsonBody } from "./api/http-answers.ts";
 import { kindInfo } from "./kinds.ts";
 import { listInput, type OfficeContext } from "./office-context.ts";
 import { reportOf } from "./reports-route.ts";
@@ -63,19 +63,16 @@ export async function reviewApiRoutes(
     { bodyLimit: 64 * 1024 },
     async (request, reply) => {
       const answer = await (async () => {
-        let body: unknown;
+        let body: Record<string, unknown>;
         try {
-          body = JSON.parse(typeof request.body === "string" ? request.body : "");
+          body = jsonBody(request);
         } catch {
-          return refuse(400, "the body must be a JSON object");
-        }
-        if (!isPlainObject(body)) {
           return refuse(400, "the body must be a JSON object");
         }
         const report = await reportOf(context, request.params.id);
         if (!report) return refuse(404, "No such report");
         try {
-          const change = readReviewRequest(body as Record<string, unknown> as { state: unknown });
+          const change = readReviewRequest(body as { state: unknown });
           const event = await setReviewState(context.sql, report, change, request.officeAdmin!);
           return { status: 200, body: { id: report.id, ...event } };
         } catch (error) {
