@@ -5,6 +5,9 @@ import { HttpFailure } from "../platform/http.ts";
  * "No connection to the field server", "The field server answered 500", ...;
  * "" for a failure that is not the exchange's (a database fault), which the log tells.
  */
+/** A status that is no answer to the request, as the screen says it. */
+export const answeredText = (status: number) => `The field server answered ${status}`;
+
 export function failureText(error: unknown): string {
   if (!(error instanceof HttpFailure)) return "";
   switch (error.reason) {
@@ -13,7 +16,7 @@ export function failureText(error: unknown): string {
     case "timeout":
       return "The field server stopped answering";
     case "status":
-      return `The field server answered ${error.status}`;
+      return answeredText(error.status);
     case "cancelled":
       return "Cancelled";
   }

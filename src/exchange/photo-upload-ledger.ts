@@ -65,12 +65,6 @@ export async function markPhotoDone(db: Database, id: number): Promise<void> {
 /** The count of the ledger's photos not yet on the server, as a subquery, and its parameters. */
 export const PENDING_COUNT = { sql: `(SELECT count(*) ${PENDING})`, params: PENDING_PARAMS } as const;
 
-/** How many photos of the ledger have not reached the server (the ones `pendingPhotos` gives). */
-export async function countPendingPhotos(db: Database): Promise<number> {
-  const { rows } = await db.execute(`SELECT ${PENDING_COUNT.sql} AS n`, PENDING_COUNT.params);
-  return Number(rows[0]?.n ?? 0);
-}
-
 /** Records the outcome of one upload try: when, and why it failed (null when it got through). */
 export async function notePhotoTry(
   db: Database,

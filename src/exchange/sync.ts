@@ -2,7 +2,7 @@ import type { Services } from "../app/services.ts";
 import { HttpFailure } from "../platform/http.ts";
 import { errorText } from "../platform/log.ts";
 import type { ExchangeUi } from "./exchange-ui.ts";
-import { failureText } from "./failure-text.ts";
+import { answeredText, failureText } from "./failure-text.ts";
 import { startPendingPhotos } from "./photo-upload.ts";
 import { enterPhotos } from "./photo-upload-ledger.ts";
 import { photoEntries } from "./photo-upload-targets.ts";
@@ -93,7 +93,7 @@ async function run(services: Services, ui: ExchangeUi, signal?: AbortSignal): Pr
   ui.hideLoading();
   // Another 2xx is not a confirmation that the records arrived: they go again next time.
   if (status !== 200) {
-    ui.reportFailure?.(`The field server answered ${status}`);
+    ui.reportFailure?.(answeredText(status));
     return;
   }
   ui.setSyncResult("Sync Successful");

@@ -83,7 +83,12 @@ const CURING_ROW_LABELS = VALUE_LABELS.curing_working.filter(([column]) => colum
  * The values of the child rows: the layer figures of a daily update, the readings of a
  * test, the rows of a curing group.
  */
-async function childGroups(services: Services, table: ReportTable, id: number): Promise<DetailGroup[]> {
+async function childGroups(
+  services: Services,
+  table: ReportTable,
+  id: number,
+  curingRows: readonly Row[],
+): Promise<DetailGroup[]> {
   if (table === "daily_update") {
     const { rows } = await services.db.execute(
       "SELECT * FROM daily_update_layers WHERE map_id = ? ORDER BY id",
@@ -98,8 +103,10 @@ async function childGroups(services: Services, table: ReportTable, id: number): 
     ]);
   }
   if (table === "curing_working") {
-    const { rows } = await services.db.execute(CURING_GROUP_ROWS, [id]);
-    return rows.map((row, at) => ({ title: `Row ${at + 1}`, fields: fieldsOf(row, CURING_ROW_LABELS) }));
+    return curingRows.map((row, at) => ({
+      title: `Row ${at + 1}`,
+      fields: fieldsOf(row, CURING_ROW_LABELS),
+    }));
   }
   if (table === "testing") {
     const { rows } = await services.db.execute(
@@ -159,9 +166,14 @@ export async function readDetails(
   const row = table === "expense_tracker" ? expenseNames(found) : found;
   // A curing group's own values are its date; each row's follow as a block of their own.
   const own = table === "curing_working" ? VALUE_LABELS[table].slice(0, 1) : VALUE_LABELS[table];
-  const groups = [{ title: "", fields: fieldsOf(row, own) }, ...(await childGroups(services, table, id))];
-  const photoSources =
-    table === "curing_working" ? (await services.db.execute(CURING_GROUP_ROWS, [id])).rows : [row];
+  // A curing group's rows give both its blocks of values and its photos: read once.
+  const curingRows =
+    table === "curing_working" ? (await services.db.execute(CURING_GROUP_ROWS, [id])).rows : [];
+  const groups = [
+    { title: "", fields: fieldsOf(row, own) },
+    ...(await childGroups(services, table, id, curingRows)),
+  ];
+  const photoSources = table === "curing_working" ? curingRows : [row];
   return {
     kind: KIND_TEXTS[table],
     project: projectText(row),

@@ -20,10 +20,10 @@ export const KIND_TEXTS: Record<ReportTable, string> = {
 
 /** The entry screens whose drafts the Outbox lists, by screen state name, as the menu names them. */
 export const DRAFT_KINDS: Record<string, string> = {
-  active: "Actual Working",
-  curring: "Curring Working",
-  testing: "Testing",
-  expenses: "Expense Tracker",
+  active: KIND_TEXTS.daily_update,
+  curring: KIND_TEXTS.curing_working,
+  testing: KIND_TEXTS.testing,
+  expenses: KIND_TEXTS.expense_tracker,
 };
 
 /** [column, label]: a stored value and the label its screen shows it under. */

@@ -54,11 +54,17 @@ export function keepDraft<S>(
   let timer: ReturnType<typeof setTimeout> | undefined;
   let latest: { state: S; entries: boolean } | undefined;
 
-  function writeLatest(): Promise<void> {
+  /** The change not yet written, if any, taken out of the queue with its timer. */
+  function takeLatest(): typeof latest {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     const pending = latest;
     latest = undefined;
+    return pending;
+  }
+
+  function writeLatest(): Promise<void> {
+    const pending = takeLatest();
     if (!pending || model.saved()) return Promise.resolve();
     return pending.entries ? store.write(screen, pending.state, now()) : store.clear(screen);
   }
@@ -69,9 +75,7 @@ export function keepDraft<S>(
       const state = model.snapshot();
       const entries = model.hasEntries();
       if (model.saved()) {
-        if (timer !== undefined) clearTimeout(timer);
-        timer = undefined;
-        latest = undefined;
+        takeLatest();
         void store.clear(screen);
         return;
       }
@@ -127,9 +131,7 @@ export function keepDraft<S>(
     async discard() {
       dispose?.();
       dispose = undefined;
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-      latest = undefined;
+      takeLatest();
       await store.clear(screen);
     },
     stop() {
