@@ -67,8 +67,8 @@ export function buildServer(options: FieldServerOptions): FastifyInstance {
   const testState = options.testMode ? new TestModeState() : null;
   const uploadLimitBytes = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES;
   const schemaSql = readFileSync(options.schemaPath ?? DEFAULT_SCHEMA_PATH, "utf8");
-  const { sql, file } = openStorage(options.dataDir, options.databaseUrl);
-  const db = fieldServerDb(sql, file);
+  const sql = openStorage(options.dataDir, options.databaseUrl);
+  const db = fieldServerDb(sql);
   const uploads = new UploadStore(options.dataDir, sql);
   const passwordCost = options.passwordCost ?? DEFAULT_PASSWORD_COST;
   const mailer = createMailer(options.mail ?? { smtpUrl: null, from: null });

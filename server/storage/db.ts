@@ -41,8 +41,6 @@ export interface UserCredential {
 /** The field server's records on the storage port: master tables, users with password hashes, received records. */
 export interface FieldServerDb {
   readonly sql: Sql;
-  /** The SQLite file, or null on PostgreSQL. */
-  readonly file: string | null;
   /** True until demo data (or anything else) has been seeded once. */
   needsSeed(): Promise<boolean>;
   /**
@@ -76,10 +74,9 @@ export interface FieldServerDb {
 const usersText = (sql: Sql, column: string) =>
   sql.dialect === "postgres" ? `(${column} #>> '{}')` : column;
 
-export function fieldServerDb(sql: Sql, file: string | null = null): FieldServerDb {
+export function fieldServerDb(sql: Sql): FieldServerDb {
   return {
     sql,
-    file,
     needsSeed: async () =>
       (await sql.get("SELECT 1 AS seeded FROM server_meta WHERE key = 'seeded'")) === undefined,
     seed: (groups) =>

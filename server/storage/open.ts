@@ -6,12 +6,6 @@ import { isPostgresUrl, openPostgresSql } from "./postgres.ts";
 import type { SqlDatabase } from "./sql.ts";
 import { openSqliteSql } from "./sqlite.ts";
 
-export interface Storage {
-  sql: SqlDatabase;
-  /** The SQLite file, or null when the records are on PostgreSQL. */
-  file: string | null;
-}
-
 /** The SQLite file of a data folder. */
 export function sqliteFileOf(dataDir: string): string {
   return path.join(dataDir, "field-server.db");
@@ -21,15 +15,14 @@ export function sqliteFileOf(dataDir: string): string {
  * The server's database: PostgreSQL when `databaseUrl` is a postgres:// address
  * (DATABASE_URL), otherwise SQLite in `DATA_DIR/field-server.db`.
  */
-export function openStorage(dataDir: string, databaseUrl?: string | null): Storage {
+export function openStorage(dataDir: string, databaseUrl?: string | null): SqlDatabase {
   if (databaseUrl) {
     if (!isPostgresUrl(databaseUrl))
       throw new Error("DATABASE_URL must start with postgres:// or postgresql://");
-    return { sql: openPostgresSql(databaseUrl), file: null };
+    return openPostgresSql(databaseUrl);
   }
   mkdirSync(dataDir, { recursive: true });
-  const file = sqliteFileOf(dataDir);
-  return { sql: openSqliteSql(file), file };
+  return openSqliteSql(sqliteFileOf(dataDir));
 }
 
 /** The server's records on an opened and migrated database, with its closing: for commands and tools. */
@@ -37,12 +30,12 @@ export async function openFieldServerStorage(
   dataDir: string,
   databaseUrl?: string | null,
 ): Promise<FieldServerDb & { close(): Promise<void> }> {
-  const { sql, file } = openStorage(dataDir, databaseUrl);
+  const sql = openStorage(dataDir, databaseUrl);
   try {
     await migrate(sql);
   } catch (error) {
     await sql.close();
     throw error;
   }
-  return { ...fieldServerDb(sql, file), close: () => sql.close() };
+  return { ...fieldServerDb(sql), close: () => sql.close() };
 }

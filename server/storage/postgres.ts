@@ -76,21 +76,16 @@ function onQueryable(target: Queryable, transaction: Sql["transaction"]): Sql {
   };
 }
 
-export interface PostgresOptions {
-  /** Connections the pool opens at most. */
-  maxConnections?: number;
-  /** Told of a pooled connection that failed while idle (the database went away); the pool opens a new one. */
-  onIdleError?: (error: Error) => void;
-}
-
 /**
  * The storage port on PostgreSQL (`pg` and its pool). Statements outside a
  * transaction take any pooled connection; a transaction holds one connection
  * from BEGIN to COMMIT, so other callers' statements never enter it.
  */
-export function openPostgresSql(url: string, options: PostgresOptions = {}): SqlDatabase {
-  const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10 });
-  pool.on("error", (error) => options.onIdleError?.(error));
+export function openPostgresSql(url: string): SqlDatabase {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // A pooled connection that failed while idle (the database went away) is dropped and the
+  // pool opens a new one; without a listener, the error would end the process.
+  pool.on("error", () => undefined);
 
   const port = onQueryable(pool, async (work) => {
     const client = await pool.connect();

@@ -10,11 +10,6 @@ function bindable(params: readonly SqlValue[]): Bindable[] {
   );
 }
 
-/** Numbers where SQLite hands back bigints (it does not here, but ids and counts must stay numbers). */
-function rowOf<T>(row: unknown): T {
-  return row as T;
-}
-
 /** Prepared statements kept at most: every fixed text, and the latest of the built ones. */
 const KEPT_STATEMENTS = 1000;
 
@@ -51,13 +46,11 @@ export function openSqliteSql(file: string): SqlDatabase {
     return {
       dialect: "sqlite",
       async all<T>(sql: string, params: readonly SqlValue[] = []) {
-        return prepared(sql)
-          .all(...bindable(params))
-          .map((row) => rowOf<T>(row));
+        return prepared(sql).all(...bindable(params)) as T[];
       },
       async get<T>(sql: string, params: readonly SqlValue[] = []) {
         const row = prepared(sql).get(...bindable(params));
-        return row === undefined ? undefined : rowOf<T>(row);
+        return row as T | undefined;
       },
       async run(sql: string, params: readonly SqlValue[] = []) {
         const statement = prepared(sql);

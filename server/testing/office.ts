@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach } from "vitest";
 import { UPDATE_KEYS, UPDATE_LAYER_KEYS } from "../../src/exchange/sync-body.ts";
 import { DEMO_ACCOUNTS } from "../demo/demo-data.ts";
 import type { FieldServerOptions } from "../start/options.ts";
+import { syncBody } from "./loopback-client.ts";
 import { buildTestServer, QUICK_PASSWORD_COST, removeFolder, temporaryFolder } from "./test-support.ts";
 
 /** Helpers of the office view's tests: a field server on a temporary folder, records synced, an admin signed in. */
@@ -41,9 +42,7 @@ export type Slots = Partial<Record<"testing" | "curing" | "daily" | "expense", R
 
 /** Posts one sync body holding these objects, as a phone does. */
 export async function sync(app: FastifyInstance, slots: Slots, remoteAddress = "127.0.0.1"): Promise<void> {
-  const body = JSON.stringify(
-    [slots.testing, slots.curing, slots.daily, slots.expense].map((list) => JSON.stringify(list ?? [])),
-  );
+  const body = syncBody([slots.testing ?? [], slots.curing ?? [], slots.daily ?? [], slots.expense ?? []]);
   const answer = await app.inject({
     method: "POST",
     url: "/sync.php",

@@ -25,8 +25,6 @@ const RUN_AS = ["postgres", "nobody"];
 export interface TestCluster {
   /** Address of the cluster's `postgres` database, as its superuser. */
   url: string;
-  /** Address of a database of that name on the cluster. */
-  urlOf(database: string): string;
   stop(): Promise<void>;
 }
 
@@ -101,10 +99,8 @@ export async function startTestCluster(): Promise<TestCluster> {
     await rm(root, { recursive: true, force: true });
     throw new Error(`PostgreSQL could not be started for the tests: ${detail.trim()}`);
   }
-  const urlOf = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
   return {
-    url: urlOf("postgres"),
-    urlOf,
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     async stop() {
       await tool("pg_ctl", ["-D", dataDir, "-m", "immediate", "-w", "stop"]).catch(() => undefined);
       await rm(root, { recursive: true, force: true });

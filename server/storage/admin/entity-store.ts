@@ -213,7 +213,8 @@ export function readVersion(input: Record<string, unknown>): number {
   return number;
 }
 
-async function currentRow(tx: Sql, def: EntityDef, id: number): Promise<StoredRow> {
+/** The row as it stands now, or a NotFoundError naming the kind and id. */
+export async function currentRow(tx: Sql, def: EntityDef, id: number): Promise<StoredRow> {
   const current = await getRow(tx, def.table, id);
   if (!current) throw new NotFoundError(`no ${def.noun} ${id}`);
   return current;
@@ -243,12 +244,12 @@ export async function retireRow(
   id: number,
   actor: Actor,
   also: Record<string, MasterValue> = {},
-  alsoInTransaction?: (tx: Sql) => Promise<void>,
+  alsoInTransaction?: (tx: Sql, current: StoredRow) => Promise<void>,
 ): Promise<{ id: number; version: number }> {
   return sql.transaction(async (tx) => {
     const current = await currentRow(tx, def, id);
     if (current.retired_at !== null) return { id, version: current.row_version };
-    await alsoInTransaction?.(tx);
+    await alsoInTransaction?.(tx, current);
     const changes = { ...def.retiredValues, ...also, retired_at: new Date().toISOString() };
     return {
       id,

@@ -4,10 +4,9 @@ import { masterTextSql } from "../master-rows.ts";
 import type { Sql } from "../sql.ts";
 import type { Actor } from "./audit.ts";
 import {
+  currentRow,
   type EntityDef,
-  getRow,
   insertChecked,
-  NotFoundError,
   retireRow,
   type StoredRow,
   validEntry,
@@ -112,8 +111,7 @@ export async function setPassword(
 ): Promise<void> {
   const hash = await passwordHash(password, cost);
   await sql.transaction(async (tx) => {
-    const current = await getRow(tx, "users", userId);
-    if (!current) throw new NotFoundError(`no user ${userId}`);
+    const current = await currentRow(tx, users, userId);
     if (current.retired_at !== null) {
       throw new InputError([{ field: "password", message: "this user is retired: reactivate them first" }]);
     }
@@ -131,9 +129,8 @@ export async function retireUser(
   userId: number,
   actor: Actor,
 ): Promise<{ id: number; version: number }> {
-  return retireRow(sql, users, userId, actor, { password: null }, async (tx) => {
-    const user = await getRow(tx, "users", userId);
-    if (user?.role === "admin" && (await isLastAdmin(tx, userId))) {
+  return retireRow(sql, users, userId, actor, { password: null }, async (tx, user) => {
+    if (user.role === "admin" && (await isLastAdmin(tx, userId))) {
       throw new InputError([{ field: "id", message: LAST_ADMIN }]);
     }
     await tx.run("UPDATE api_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL", [
@@ -146,8 +143,7 @@ export async function retireUser(
 /** Takes a retired user back; they sign in again once a password is set. */
 export async function reactivateUser(sql: Sql, userId: number, actor: Actor): Promise<void> {
   await sql.transaction(async (tx) => {
-    const current = await getRow(tx, "users", userId);
-    if (!current) throw new NotFoundError(`no user ${userId}`);
+    const current = await currentRow(tx, users, userId);
     if (current.retired_at === null) return;
     await writeChanges(tx, users, current, current.row_version, { retired_at: null }, actor, "reactivate");
   });
