@@ -48,6 +48,7 @@ export async function tracePhoneSteps(outDir: string): Promise<string> {
           cdp.off("Tracing.dataCollected", collect);
           const file = join(outDir, `${step.replace(/\W+/g, "-")}.json`);
           await writeFile(file, JSON.stringify({ traceEvents: events }));
+          if (profile) await writeFile(file.replace(/\.json$/, ".cpuprofile"), JSON.stringify(profile));
           report.push(`== ${step}: ${Number(result).toFixed(0)} ms (${file})`);
           report.push(summariseTrace(events as Parameters<typeof summariseTrace>[0]));
           if (profile) report.push("main thread, self time:", summariseProfile(profile));

@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { download as runDownload } from "../exchange/download.ts";
+import { errorText } from "../platform/log.ts";
 import type { ExchangeUi, SyncResultText } from "../exchange/exchange-ui.ts";
 import { createWaitingLine } from "../outbox/waiting-line.ts";
 import type { Services } from "./services.ts";
@@ -51,7 +51,18 @@ export function createDashboardCtrl(services: Services) {
     // The sync's code loads after start-up (screens.tsx), or on the first tap if that is sooner.
     sync: () =>
       waiting.whileSyncing(async () => (await import("../exchange/sync.ts")).sync(services, ui, begin())),
-    download: () => runDownload(services, ui, begin()),
+    // Like the sync's, the download's code loads after start-up or on the first tap.
+    download: async () => {
+      let run: typeof import("../exchange/download.ts").download;
+      try {
+        ({ download: run } = await import("../exchange/download.ts"));
+      } catch (error) {
+        services.log.write(`Download: its code did not load: ${errorText(error)}`);
+        ui.setSyncResult("Download Failure");
+        return;
+      }
+      await run(services, ui, begin());
+    },
     /** Cancel under the loading indicator: ends the exchange under way as a failure. */
     cancel: () => exchange?.abort(),
   };

@@ -1,16 +1,12 @@
 import { effect } from "@preact/signals";
 import { render } from "preact";
 import { acquireAppLock } from "../platform/app-lock.web.ts";
-import {
-  fallbackStoreMayHoldReports,
-  openFallbackDatabase,
-  rememberFallbackStoreEmptied,
-} from "../platform/database.fallback.ts";
 import { openWebDatabase } from "../platform/database.web.ts";
 import { spawnDatabaseWorker, type WorkerLink } from "../platform/database.worker-link.ts";
 import { createDeferredDatabase } from "../platform/database-queue.ts";
 import { webKeyboard, webReady, webStatusBar } from "../platform/device.web.ts";
-import { createFileService } from "../platform/files.choose.ts";
+import { fallbackStoreMayHoldReports, rememberFallbackStoreEmptied } from "../platform/fallback-store-mark.ts";
+import { createLazyFileService } from "../platform/files.lazy.ts";
 import { createWebHttpClient } from "../platform/http.web.ts";
 import { browserMirror, createWebKeyValueStore, ensureKeyValueTable } from "../platform/keyvalue.web.ts";
 import { createLog, errorText } from "../platform/log.ts";
@@ -61,7 +57,7 @@ const services: Services = {
     position: createWebPositionSource(),
     log: log.write,
   }),
-  files: createFileService(log.write),
+  files: createLazyFileService(log.write),
   uploader: createWebUploader(UPLOAD_LIMITS),
   nav: navigation.nav,
   serverBaseUrl: serverBaseUrl(),
@@ -115,6 +111,11 @@ webReady(() => {
     setTimeout(() => idle(() => (menuWanted.value = true)), MENU_BUILD_DELAY_MS);
   })();
 });
+
+/** The development-mode store's engine loads only where the device database cannot open. */
+async function openFallbackDatabase() {
+  return (await import("../platform/database.fallback.ts")).openFallbackDatabase();
+}
 
 /** How long after start-up the menu waits before it is built behind the sign-in screen. */
 const MENU_BUILD_DELAY_MS = 1000;

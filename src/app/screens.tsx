@@ -66,10 +66,27 @@ export function entryScreen(
   return screen;
 }
 
-/** Loads every entry screen's code and the sync's, one after the other. */
+/** Code that the first screen does not need, loaded while the page is idle: the menu's first. */
+const MENU_CODE: readonly [what: string, load: () => Promise<unknown>][] = [
+  // A new phone's first tap after sign-in is Download.
+  ["the download's", () => import("../exchange/download.ts")],
+  ["the waiting count's", () => import("../outbox/waiting-counts.ts")],
+];
+const LATER_CODE: readonly [what: string, load: () => Promise<unknown>][] = [
+  ["the sync's", () => import("../exchange/sync.ts")],
+  ["the photo copies'", () => import("../platform/files.choose.ts")],
+];
+
+async function preload([what, load]: readonly [string, () => Promise<unknown>], log: (line: string) => void) {
+  await load().catch((error: unknown) => log(`Menu: ${what} code did not load: ${errorText(error)}`));
+}
+
+/**
+ * Loads, one after the other, the code of the menu's exchanges, of every entry screen and
+ * of the sync, so that a phone that loses the network later still does all of it.
+ */
 export async function preloadEntryScreens(log: (line: string) => void): Promise<void> {
+  for (const code of MENU_CODE) await preload(code, log);
   for (const state of Object.keys(LOADERS) as ScreenState[]) await loadEntryScreen(state, log);
-  await import("../exchange/sync.ts").catch((error: unknown) =>
-    log(`Menu: the sync's code did not load: ${errorText(error)}`),
-  );
+  for (const code of LATER_CODE) await preload(code, log);
 }

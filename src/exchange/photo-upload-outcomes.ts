@@ -1,58 +1,7 @@
 import type { Services } from "../app/services.ts";
 import { errorText } from "../platform/log.ts";
+import { tellPhotoListeners } from "./photo-upload-events.ts";
 import { notePhotoTry } from "./photo-upload-ledger.ts";
-
-/** What the photo uploads tell their listeners: a run begins and is sized, bytes go, one photo's try ends, the run ends. */
-export type PhotoUploadEvent =
-  | { kind: "run-started"; total: number }
-  /** The sizes of the run's photos, by ledger id, once their copies have been looked at. */
-  | { kind: "run-sized"; sizes: ReadonlyMap<number, number> }
-  /** Bytes of one photo's file that have gone up so far. */
-  | { kind: "photo-progress"; id: number; sentBytes: number }
-  | { kind: "photo-ended"; id: number; sent: boolean }
-  | { kind: "run-ended" };
-
-type Listener = (event: PhotoUploadEvent) => void;
-
-const listeners = new WeakMap<Services, Set<Listener>>();
-
-/** Hears the photo uploads run with these services; gives the function that stops listening. */
-export function listenToPhotoUploads(services: Services, listener: Listener): () => void {
-  let set = listeners.get(services);
-  if (!set) {
-    set = new Set();
-    listeners.set(services, set);
-  }
-  set.add(listener);
-  return () => set.delete(listener);
-}
-
-function tell(services: Services, event: PhotoUploadEvent): void {
-  for (const listener of listeners.get(services) ?? []) {
-    try {
-      listener(event);
-    } catch (error) {
-      // A listener's fault must not stop the uploads.
-      services.log.write(`Photo listener error: ${errorText(error)}`);
-    }
-  }
-}
-
-export function photoRunStarted(services: Services, total: number): void {
-  tell(services, { kind: "run-started", total });
-}
-
-export function photoRunSized(services: Services, sizes: ReadonlyMap<number, number>): void {
-  tell(services, { kind: "run-sized", sizes });
-}
-
-export function photoProgress(services: Services, id: number, sentBytes: number): void {
-  tell(services, { kind: "photo-progress", id, sentBytes });
-}
-
-export function photoRunEnded(services: Services): void {
-  tell(services, { kind: "run-ended" });
-}
 
 /** Longest failure reason kept in the ledger. */
 const KEPT_REASON_CHARS = 200;
@@ -67,5 +16,5 @@ export async function photoTryEnded(services: Services, id: number, failure: str
   } catch (error) {
     services.log.write(`DB Error: ${errorText(error)}`);
   }
-  tell(services, { kind: "photo-ended", id, sent: failure === null });
+  tellPhotoListeners(services, { kind: "photo-ended", id, sent: failure === null });
 }

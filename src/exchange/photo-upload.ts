@@ -3,13 +3,8 @@ import type { Services } from "../app/services.ts";
 import { FileServiceError } from "../platform/files.ts";
 import { errorText } from "../platform/log.ts";
 import { markPhotoDone, type PendingPhoto, pendingPhotos } from "./photo-upload-ledger.ts";
-import {
-  photoProgress,
-  photoRunEnded,
-  photoRunSized,
-  photoRunStarted,
-  photoTryEnded,
-} from "./photo-upload-outcomes.ts";
+import { photoProgress, photoRunEnded, photoRunSized, photoRunStarted } from "./photo-upload-events.ts";
+import { photoTryEnded } from "./photo-upload-outcomes.ts";
 
 /** Longest server answer kept in a log line: the log is for developers, not a page store. */
 const LOGGED_ANSWER_CHARS = 1000;

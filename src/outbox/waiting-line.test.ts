@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createDashboardCtrl } from "../app/dashboard-ctrl.ts";
 import type { ExchangeUi } from "../exchange/exchange-ui.ts";
-import { listenToPhotoUploads } from "../exchange/photo-upload-outcomes.ts";
+import { listenToPhotoUploads } from "../exchange/photo-upload-events.ts";
 import { photoUploadsSettled, sync } from "../exchange/sync.ts";
 import { createHarness, deferred, type Harness, insert, ok, photo } from "../exchange/sync-fixtures.ts";
 import { HttpFailure } from "../platform/http.ts";

@@ -1,10 +1,10 @@
 import { computed, signal } from "@preact/signals";
 import type { Services } from "../app/services.ts";
 import type { SyncResultText } from "../exchange/exchange-ui.ts";
-import { listenToPhotoUploads, type PhotoUploadEvent } from "../exchange/photo-upload-outcomes.ts";
+import { listenToPhotoUploads, type PhotoUploadEvent } from "../exchange/photo-upload-events.ts";
 import { errorText } from "../platform/log.ts";
 import { lastSyncText, readLastSync, recordLastSync } from "./last-sync.ts";
-import { countWaiting, type WaitingCounts } from "./waiting-counts.ts";
+import type { WaitingCounts } from "./waiting-counts.ts";
 import {
   photosEndedText,
   savedText,
@@ -33,6 +33,12 @@ function runText(run: PhotoRun): string {
     ? sendingBytesText(sent, total, run.sent, run.total)
     : sendingPhotosText(run.sent, run.total);
 }
+
+/**
+ * The count's code (the Outbox's list and the photo ledger behind it) loads with the
+ * first count, which waits for the database anyway, not on the way to the first screen.
+ */
+const counting = () => import("./waiting-counts.ts");
 
 /** How long the note after a save, and "All photos sent", stand before the counts return. */
 export const NOTE_MS = 5000;
@@ -64,7 +70,7 @@ export function createWaitingLine(services: Services, noteMs = NOTE_MS) {
   async function refresh(): Promise<WaitingCounts | null> {
     const generation = ++started;
     try {
-      const next = await countWaiting(services.db);
+      const next = await (await counting()).countWaiting(services.db);
       // An older count that completes late must not replace a newer one.
       if (generation < applied) return next;
       applied = generation;

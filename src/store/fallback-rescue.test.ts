@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fallbackStoreMayHoldReports, rememberFallbackStoreEmptied } from "../platform/database.fallback.ts";
+import { fallbackStoreMayHoldReports, rememberFallbackStoreEmptied } from "../platform/fallback-store-mark.ts";
 import { createNodeDatabase } from "../platform/database.node.ts";
 import type { Database, Row, SqlValue } from "../platform/database.ts";
 import { createLog } from "../platform/log.ts";

@@ -50,4 +50,24 @@ describe("the entry screens' code, loaded after start-up", () => {
     await page.getByRole("heading", { name: "Expense Tracker" }).waitFor();
     expect(await page.getByRole("combobox", { name: "Select Project" }).isVisible()).toBe(true);
   });
+
+  it("the download's code: a failed load says Download Failure and is logged, and the next tap loads it", async () => {
+    const context = await env.browser.newContext({ serviceWorkers: "block" });
+    let refuse = true;
+    await context.route(/\/download-[^/]*\.js$/, (route) => (refuse ? route.abort() : route.continue()));
+    const page = await openApp(context, env.server);
+    await signIn(page);
+    const download = page.getByRole("button", { name: "Download", exact: true });
+    await download.click();
+    await page.getByText("Download Failure").waitFor();
+    expect((await logLines(page)).some((line) => line.startsWith("Download: its code did not load"))).toBe(true);
+
+    refuse = false;
+    await download.click();
+    await page.getByText("Download Successful").waitFor();
+    await page.getByRole("button", { name: "Expense Tracker", exact: true }).click();
+    await expect
+      .poll(() => page.getByRole("combobox", { name: "Select Project" }).locator("option").count())
+      .toBeGreaterThan(1);
+  });
 });
