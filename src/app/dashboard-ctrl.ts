@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
-import { errorText } from "../platform/log.ts";
 import type { ExchangeUi, SyncResultText } from "../exchange/exchange-ui.ts";
 import { createWaitingLine } from "../outbox/waiting-line.ts";
+import { errorText } from "../platform/log.ts";
 import type { Services } from "./services.ts";
 
 /**

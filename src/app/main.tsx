@@ -5,7 +5,10 @@ import { openWebDatabase } from "../platform/database.web.ts";
 import { spawnDatabaseWorker, type WorkerLink } from "../platform/database.worker-link.ts";
 import { createDeferredDatabase } from "../platform/database-queue.ts";
 import { webKeyboard, webReady, webStatusBar } from "../platform/device.web.ts";
-import { fallbackStoreMayHoldReports, rememberFallbackStoreEmptied } from "../platform/fallback-store-mark.ts";
+import {
+  fallbackStoreMayHoldReports,
+  rememberFallbackStoreEmptied,
+} from "../platform/fallback-store-mark.ts";
 import { createLazyFileService } from "../platform/files.lazy.ts";
 import { createWebHttpClient } from "../platform/http.web.ts";
 import { browserMirror, createWebKeyValueStore, ensureKeyValueTable } from "../platform/keyvalue.web.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { uploadPendingPhotos } from "./photo-upload.ts";
-import { enterPhotos } from "./photo-upload-ledger.ts";
 import { listenToPhotoUploads, type PhotoUploadEvent } from "./photo-upload-events.ts";
+import { enterPhotos } from "./photo-upload-ledger.ts";
 import { photoEntries } from "./photo-upload-targets.ts";
 import { createHarness, photo } from "./sync-fixtures.ts";
 

@@ -2,8 +2,8 @@ import { UPLOADS_IN_FLIGHT } from "../app/config.ts";
 import type { Services } from "../app/services.ts";
 import { FileServiceError } from "../platform/files.ts";
 import { errorText } from "../platform/log.ts";
-import { markPhotoDone, type PendingPhoto, pendingPhotos } from "./photo-upload-ledger.ts";
 import { photoProgress, photoRunEnded, photoRunSized, photoRunStarted } from "./photo-upload-events.ts";
+import { markPhotoDone, type PendingPhoto, pendingPhotos } from "./photo-upload-ledger.ts";
 import { photoTryEnded } from "./photo-upload-outcomes.ts";
 
 /** Longest server answer kept in a log line: the log is for developers, not a page store. */

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { fallbackStoreMayHoldReports, rememberFallbackStoreEmptied } from "../platform/fallback-store-mark.ts";
 import { createNodeDatabase } from "../platform/database.node.ts";
 import type { Database, Row, SqlValue } from "../platform/database.ts";
+import {
+  fallbackStoreMayHoldReports,
+  rememberFallbackStoreEmptied,
+} from "../platform/fallback-store-mark.ts";
 import { createLog } from "../platform/log.ts";
 import { moveFallbackReports, rescueFallbackReports } from "./fallback-rescue.ts";
 import { ensureLocalTables } from "./local-tables.ts";

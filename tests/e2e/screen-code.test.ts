@@ -60,7 +60,9 @@ describe("the entry screens' code, loaded after start-up", () => {
     const download = page.getByRole("button", { name: "Download", exact: true });
     await download.click();
     await page.getByText("Download Failure").waitFor();
-    expect((await logLines(page)).some((line) => line.startsWith("Download: its code did not load"))).toBe(true);
+    expect((await logLines(page)).some((line) => line.startsWith("Download: its code did not load"))).toBe(
+      true,
+    );
 
     refuse = false;
     await download.click();
