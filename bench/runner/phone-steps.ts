@@ -65,6 +65,9 @@ function firstPaint(page: Page): Promise<number> {
   return page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0);
 }
 
+/** Between two keys of the sign-in's address and password: a quick thumb on a phone. */
+const KEY_MS = 80;
+
 /** CPU slow-downs measured side by side: none, and a cheap phone's. */
 export const CPU_RATES = [1, 6] as const;
 /** Every step at the slow rate must take at most this. */
@@ -129,8 +132,9 @@ export async function morning(
     return loadMark(page, "app-screen-shown");
   });
   out["first paint on reload"] = await firstPaint(page);
-  await page.getByPlaceholder("Enter email address").fill(supervisor().email);
-  await page.getByPlaceholder("Enter password").fill(DEMO_PASSWORD);
+  // Typed key by key, as a person does: the app uses the seconds before the tap.
+  await page.getByPlaceholder("Enter email address").pressSequentially(supervisor().email, { delay: KEY_MS });
+  await page.getByPlaceholder("Enter password").pressSequentially(DEMO_PASSWORD, { delay: KEY_MS });
   await step("sign-in to the menu", async () => (await timeStep(page, "Log in", MENU_SHOWN)).painted);
   out["sign-in request"] = await requestTime(page, STEP_PARTS["sign-in request"].path);
   await step(

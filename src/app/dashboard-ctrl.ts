@@ -1,8 +1,13 @@
 import { signal } from "@preact/signals";
 import type { ExchangeUi, SyncResultText } from "../exchange/exchange-ui.ts";
 import { createWaitingLine } from "../outbox/waiting-line.ts";
+import { lazyCode } from "../platform/lazy-code.ts";
 import { errorText } from "../platform/log.ts";
 import type { Services } from "./services.ts";
+
+// The exchanges' code: loaded while the page is idle after start-up (screens.tsx), or on the first tap.
+export const downloadCode = lazyCode(() => import("../exchange/download.ts"));
+export const syncCode = lazyCode(() => import("../exchange/sync.ts"));
 
 /**
  * The menu's logic (`dashboardctrl`). Built once per run, so its status line keeps
@@ -48,20 +53,23 @@ export function createDashboardCtrl(services: Services) {
     curring: () => services.nav.go("curring"),
     testing: () => services.nav.go("testing"),
     expenses: () => services.nav.go("expenses"),
-    // The sync's code loads after start-up (screens.tsx), or on the first tap if that is sooner.
     sync: () =>
-      waiting.whileSyncing(async () => (await import("../exchange/sync.ts")).sync(services, ui, begin())),
-    // Like the sync's, the download's code loads after start-up or on the first tap.
+      waiting.whileSyncing(async () => {
+        const code = syncCode.loaded ?? (await syncCode.load());
+        await code.sync(services, ui, begin());
+      }),
     download: async () => {
-      let run: typeof import("../exchange/download.ts").download;
-      try {
-        ({ download: run } = await import("../exchange/download.ts"));
-      } catch (error) {
-        services.log.write(`Download: its code did not load: ${errorText(error)}`);
-        ui.setSyncResult("Download Failure");
-        return;
+      let code = downloadCode.loaded;
+      if (!code) {
+        try {
+          code = await downloadCode.load();
+        } catch (error) {
+          services.log.write(`Download: its code did not load: ${errorText(error)}`);
+          ui.setSyncResult("Download Failure");
+          return;
+        }
       }
-      await run(services, ui, begin());
+      await code.download(services, ui, begin());
     },
     /** Cancel under the loading indicator: ends the exchange under way as a failure. */
     cancel: () => exchange?.abort(),

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import type { FunctionComponent } from "preact";
 import { errorText } from "../platform/log.ts";
+import { downloadCode, syncCode } from "./dashboard-ctrl.ts";
 import type { ScreenState } from "./routes.ts";
 import type { Services } from "./services.ts";
 
@@ -69,11 +70,11 @@ export function entryScreen(
 /** Code that the first screen does not need, loaded while the page is idle: the menu's first. */
 const MENU_CODE: readonly [what: string, load: () => Promise<unknown>][] = [
   // A new phone's first tap after sign-in is Download.
-  ["the download's", () => import("../exchange/download.ts")],
+  ["the download's", downloadCode.load],
   ["the waiting count's", () => import("../outbox/waiting-counts.ts")],
 ];
 const LATER_CODE: readonly [what: string, load: () => Promise<unknown>][] = [
-  ["the sync's", () => import("../exchange/sync.ts")],
+  ["the sync's", syncCode.load],
   ["the photo copies'", () => import("../platform/files.choose.ts")],
 ];
 

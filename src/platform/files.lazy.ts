@@ -1,22 +1,13 @@
 import type { FileService } from "./files.ts";
+import { lazyCode } from "./lazy-code.ts";
 
 /**
- * The photo file service with its code loaded at the first copy or read, not at start:
- * nothing on the way to the first screen needs it. A load that fails is tried again on
- * the next call.
+ * The photo file service with its code loaded at the first copy or read (or while the
+ * page is idle after start-up), not at start: nothing on the way to the first screen needs it.
  */
 export function createLazyFileService(log: (line: string) => void): FileService {
-  let loaded: Promise<FileService> | undefined;
-  const service = (): Promise<FileService> => {
-    loaded ??= import("./files.choose.ts").then(
-      ({ createFileService }) => createFileService(log),
-      (error: unknown) => {
-        loaded = undefined;
-        throw error;
-      },
-    );
-    return loaded;
-  };
+  const code = lazyCode(async () => (await import("./files.choose.ts")).createFileService(log));
+  const service = () => code.loaded ?? code.load();
   return {
     copyToDataFolder: async (name, content) => (await service()).copyToDataFolder(name, content),
     read: async (address) => (await service()).read(address),
