@@ -35,6 +35,8 @@ export default defineConfig({
     outDir: e2e ? "dist-e2e" : "dist",
     emptyOutDir: true,
     target: "es2022",
+    // Every browser the app runs in preloads modules itself; the polyfill would only cost start-up time.
+    modulePreload: { polyfill: false },
     // Files stay files (the database engine's among them), except the start-up screen's small
     // background drawing: inside the page's own stylesheet, it paints without a request of its own.
     assetsInlineLimit: (file: string, content: Buffer) => file.endsWith(".svg") && content.length <= 4096,
