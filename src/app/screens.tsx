@@ -83,8 +83,9 @@ async function preload([what, load]: readonly [string, () => Promise<unknown>], 
 }
 
 /**
- * Loads, one after the other, the code of the menu's exchanges, of every entry screen and
- * of the sync, so that a phone that loses the network later still does all of it.
+ * Loads, one after the other, the menu's code (the download and the waiting count), every
+ * entry screen's, then the sync's and the photo copies', so that a phone that loses the
+ * network later still does all of it.
  */
 export async function preloadEntryScreens(log: (line: string) => void): Promise<void> {
   for (const code of MENU_CODE) await preload(code, log);
