@@ -8,10 +8,11 @@ export function createMemoryPhotoPicker() {
   const queued: (PickedPhoto | Error)[] = [];
   let picks = 0;
   const picker: PhotoPicker = {
-    async pick() {
+    async pick(onChosen) {
       picks += 1;
       const next = queued.shift() ?? new Error("photo picker cancelled");
       if (next instanceof Error) throw next;
+      onChosen?.();
       return next;
     },
   };

@@ -10,7 +10,8 @@ export interface PickedPhoto {
 export interface PhotoPicker {
   /**
    * Lets the user pick one photo. Resolves with it, or rejects (with the picker's
-   * error) when the user cancels or the photo cannot be read.
+   * error) when the user cancels or the photo cannot be read. `onChosen` is told as
+   * soon as the user has chosen a photo, before it is scaled and encoded.
    */
-  pick(): Promise<PickedPhoto>;
+  pick(onChosen?: () => void): Promise<PickedPhoto>;
 }

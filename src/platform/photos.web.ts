@@ -121,7 +121,7 @@ export function createWebPhotoPicker(options: WebPhotoPickerOptions = {}): Photo
     }
   };
   return {
-    pick() {
+    pick(onChosen) {
       const located = evidence && position ? position.locate() : Promise.resolve(undefined);
       // Loading starts with the tap, while the user chooses.
       if (evidence) void step().catch(() => undefined);
@@ -142,6 +142,7 @@ export function createWebPhotoPicker(options: WebPhotoPickerOptions = {}): Photo
             reject(new Error("photo picker gave no file"));
             return;
           }
+          onChosen?.();
           finish(file, located).then(
             (blob) => resolve({ name: nextName(), blob }),
             (error: unknown) =>

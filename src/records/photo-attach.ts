@@ -34,34 +34,77 @@ export function photoNameText(name: string): string {
 }
 
 /**
+ * The photos of one screen that the user has chosen and whose copies are still being
+ * made. Its save waits for them, so that a photo chosen just before Submit goes with the
+ * report instead of being left out of it.
+ */
+export function createPhotoWork() {
+  let running = 0;
+  let waiting: (() => void)[] = [];
+  return {
+    /** One photo's work begins; the function returned ends it (once, whatever the outcome). */
+    begin(): () => void {
+      running++;
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        running--;
+        if (running > 0) return;
+        const done = waiting;
+        waiting = [];
+        for (const resolve of done) resolve();
+      };
+    },
+    /** Resolves once no photo's work is under way. */
+    settled(): Promise<void> {
+      return running === 0 ? Promise.resolve() : new Promise((resolve) => waiting.push(resolve));
+    },
+  };
+}
+
+export type PhotoWork = ReturnType<typeof createPhotoWork>;
+
+/**
  * Lets the user pick a photo and copies it into the data folder. `onPicked` gets the
  * name to show as soon as the photo is picked, before the copy is made. Resolves with
  * the copy, or undefined when the user cancelled (the picker's error is logged) or the
  * copy failed ("fail: " and the error code are logged, and `onNotStored` gets the note
- * to show beside the slot).
+ * to show beside the slot). `work` counts the photo from the moment it is chosen until
+ * the slot has its outcome.
  */
 export async function attachPhoto(
   services: Services,
   onPicked?: (name: string) => void,
   onNotStored?: (note: string) => void,
+  work?: PhotoWork,
 ): Promise<AttachedPhoto | undefined> {
-  let picked: PickedPhoto;
+  let end: (() => void) | undefined;
   try {
-    // Called before any await: the browser opens the picker only within the tap.
-    picked = await services.picker.pick();
-  } catch (error) {
-    services.log.write(errorText(error));
-    return undefined;
-  }
-  const name = photoNameText(picked.name);
-  onPicked?.(name);
-  try {
-    const address = await services.files.copyToDataFolder(name, picked.blob);
-    return { address, name };
-  } catch (error) {
-    const code = error instanceof FileServiceError ? error.code : "UNKNOWN";
-    services.log.write(`fail: ${code}`);
-    onNotStored?.(notStoredNote(code));
-    return undefined;
+    let picked: PickedPhoto;
+    try {
+      // Called before any await: the browser opens the picker only within the tap.
+      picked = await services.picker.pick(() => {
+        end = work?.begin();
+      });
+    } catch (error) {
+      services.log.write(errorText(error));
+      return undefined;
+    }
+    const name = photoNameText(picked.name);
+    onPicked?.(name);
+    try {
+      const address = await services.files.copyToDataFolder(name, picked.blob);
+      return { address, name };
+    } catch (error) {
+      const code = error instanceof FileServiceError ? error.code : "UNKNOWN";
+      services.log.write(`fail: ${code}`);
+      onNotStored?.(notStoredNote(code));
+      return undefined;
+    }
+  } finally {
+    // The caller fills the slot as soon as this resolves; the work ends after that, so a
+    // save that waits for it reads the slot filled.
+    setTimeout(() => end?.(), 0);
   }
 }

@@ -17,7 +17,7 @@ import {
   saveChoice,
   textsOf,
 } from "../drafts/draft-values.ts";
-import { attachPhoto } from "../photo-attach.ts";
+import { attachPhoto, createPhotoWork } from "../photo-attach.ts";
 import { chosenProject, loadProjects, type ProjectEntry } from "../project-picker.ts";
 import { createRefusals } from "../refusal.ts";
 import { createRequiredField, type RequiredField } from "../required.ts";
@@ -68,6 +68,8 @@ export function createActiveCtrl(services: Services) {
   const notes = signalsFor<PhotoSlot>(PHOTO_SLOTS);
   const layers = createLayerEditor(services.log);
   const submit = createSaveState(services, "active");
+  const photoWork = createPhotoWork();
+  let waitingForPhotos = false;
   const refusals = createRefusals();
 
   const ready = loadProjects(services).then((entries) => {
@@ -110,6 +112,7 @@ export function createActiveCtrl(services: Services) {
       (note) => {
         notes[slot].value = note;
       },
+      photoWork,
     );
     if (!photo) return;
     images[slot].value = photo.address;
@@ -147,7 +150,14 @@ export function createActiveCtrl(services: Services) {
    * are stored. A failed check stores and shows nothing.
    */
   async function activesubmit(): Promise<void> {
-    if (submit.saving.value) return;
+    if (submit.saving.value || waitingForPhotos) return;
+    // A photo chosen just before the tap goes with the report.
+    waitingForPhotos = true;
+    try {
+      await photoWork.settled();
+    } finally {
+      waitingForPhotos = false;
+    }
     const update = reportToSave();
     // A worked day's chosen layer is saved with it: a figure there that is no number holds it back.
     const badFigures = workStatus.value === "notdone" ? [] : layers.refusedFigures();

@@ -29,6 +29,43 @@ describe("Actual Working photos", () => {
     expect(Object.values(ctrl.images).filter((slot) => slot.value !== "")).toHaveLength(1);
   });
 
+  it("a Submit while a chosen photo is still being copied waits for the copy and saves the photo", async () => {
+    const kit = await createScreenKit();
+    const ctrl = await openScreen(kit);
+    await ctrl.load("1");
+    fillDone(ctrl);
+    kit.files.hold = true;
+    kit.picker.queuePhoto("IMG_0050.jpg");
+    const picking = ctrl.getimage("finish_images3");
+    await expect.poll(() => kit.files.held.length).toBe(1);
+
+    const submitting = ctrl.activesubmit();
+    // A second tap while the first waits does not save the report twice.
+    void ctrl.activesubmit();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(reports(kit)).toEqual([]);
+
+    kit.files.held[0]!.release();
+    await Promise.all([picking, submitting]);
+    expect(reports(kit)).toHaveLength(1);
+    expect(reports(kit)[0]!.finish_images3).toBe("file:///photos/IMG_0050.jpg");
+  });
+
+  it("a Submit after a cancelled or failed pick does not wait", async () => {
+    const kit = await createScreenKit();
+    const ctrl = await openScreen(kit);
+    await ctrl.load("1");
+    fillDone(ctrl);
+    kit.picker.queueCancel();
+    await ctrl.getimage("finish_images1");
+    kit.picker.queuePhoto("B.jpg");
+    kit.files.failNext("QUOTA");
+    await ctrl.getimage("finish_images2");
+    await ctrl.activesubmit();
+    expect(reports(kit)).toHaveLength(1);
+    expect([reports(kit)[0]!.finish_images1, reports(kit)[0]!.finish_images2]).toEqual(["", ""]);
+  });
+
   it("leaves the slot as it was when the copy fails or the picker is cancelled", async () => {
     const kit = await createScreenKit();
     const ctrl = await openScreen(kit);

@@ -190,3 +190,23 @@ describe("curing saves", () => {
     expect(atMove).toEqual([{ committed: true, rows: 1 }]);
   });
 });
+
+describe("curingsubmit and a photo still being copied", () => {
+  it("waits for the copy, then stores the group with the photo", async () => {
+    const kit = await createScreenKit();
+    const ctrl = await openScreen(kit);
+    fillFirstRow(ctrl);
+    kit.files.hold = true;
+    kit.picker.queuePhoto("ROW_1.jpg");
+    const picking = ctrl.getimage(0);
+    await expect.poll(() => kit.files.held.length).toBe(1);
+
+    const submitting = ctrl.curingsubmit();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(stored(kit)).toEqual([]);
+
+    kit.files.held[0]!.release();
+    await Promise.all([picking, submitting]);
+    expect(stored(kit).map((row) => row.images)).toEqual(["file:///photos/ROW_1.jpg"]);
+  });
+});

@@ -12,7 +12,7 @@ import {
   saveChoice,
 } from "../drafts/draft-values.ts";
 import { figureText, isInvalidFigure, readFigure } from "../figure-text.ts";
-import { attachPhoto } from "../photo-attach.ts";
+import { attachPhoto, createPhotoWork } from "../photo-attach.ts";
 import { chosenProject, loadProjects, type ProjectEntry } from "../project-picker.ts";
 import { createRefusals } from "../refusal.ts";
 import { createFigureField, createRequiredField, type RequiredField } from "../required.ts";
@@ -48,6 +48,8 @@ export function createCurringCtrl(services: Services) {
   const dateDialog = createDateTextDialog(date, openedAt);
   const dateCue = createRequiredField(date);
   const submit = createSaveState(services, "curring");
+  const photoWork = createPhotoWork();
+  let waitingForPhotos = false;
   const refusals = createRefusals();
 
   let nextKey = 0;
@@ -98,9 +100,14 @@ export function createCurringCtrl(services: Services) {
   async function getimage(position: number): Promise<void> {
     const row = inputs.value[position];
     if (!row) return;
-    const photo = await attachPhoto(services, undefined, (note) => {
-      row.note.value = note;
-    });
+    const photo = await attachPhoto(
+      services,
+      undefined,
+      (note) => {
+        row.note.value = note;
+      },
+      photoWork,
+    );
     if (!photo) return;
     row.image.value = photo.address;
     row.name.value = photo.name;
@@ -112,7 +119,14 @@ export function createCurringCtrl(services: Services) {
    * and goes to the menu once they are stored. A failed check stores and shows nothing.
    */
   async function curingsubmit(): Promise<void> {
-    if (submit.saving.value) return;
+    if (submit.saving.value || waitingForPhotos) return;
+    // A photo chosen just before the tap goes with the group.
+    waitingForPhotos = true;
+    try {
+      await photoWork.settled();
+    } finally {
+      waitingForPhotos = false;
+    }
     const entry = chosenProject(selectprojects.value, project.value);
     const rows = inputs.value;
     const first = rows[0];
