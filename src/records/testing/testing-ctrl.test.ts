@@ -206,6 +206,21 @@ describe("testingsubmit", () => {
 });
 
 describe("photos of a test", () => {
+  it("a Submit while a chosen photo is still being copied waits for the copy and stores it", async () => {
+    const { ctrl, db, picker, files } = await openTesting();
+    files.hold = true;
+    picker.queuePhoto("photo-1.jpg");
+    const picking = ctrl.getimage("pictures");
+    await expect.poll(() => files.held.length).toBe(1);
+    const submitting = fillAndSubmit(ctrl, {});
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await rowsOf(db, "testing", "image1")).toEqual([]);
+
+    files.held[0]!.release();
+    await Promise.all([picking, submitting]);
+    expect(await rowsOf(db, "testing", "image1")).toEqual([{ image1: "file:///photos/photo-1.jpg" }]);
+  });
+
   async function pickAll(ctrl: Ctrl, picker: { queuePhoto(name: string): void }, boxes: PictureBox[]) {
     for (const [at, box] of boxes.entries()) {
       picker.queuePhoto(`photo-${at + 1}.jpg`);

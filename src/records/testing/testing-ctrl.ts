@@ -15,7 +15,7 @@ import {
   saveChoice,
 } from "../drafts/draft-values.ts";
 import { figureText, isInvalidFigure, readFigure } from "../figure-text.ts";
-import { attachPhoto } from "../photo-attach.ts";
+import { attachPhoto, createPhotoWork } from "../photo-attach.ts";
 import { chosenProject, isGiven, loadProjects, type ProjectEntry } from "../project-picker.ts";
 import { createRefusals } from "../refusal.ts";
 import { createFigureField, createRequiredField, type RequiredField } from "../required.ts";
@@ -99,6 +99,8 @@ export function createTestingCtrl(services: Services) {
     } satisfies RequiredField,
   };
   const saveState = createSaveState(services, "testing");
+  const photoWork = createPhotoWork();
+  let waitingForPhotos = false;
   const refusals = createRefusals();
 
   const loaded = loadProjects(services).then((entries) => {
@@ -143,6 +145,7 @@ export function createTestingCtrl(services: Services) {
       (note) => {
         if (latest()) slot.note.value = note;
       },
+      photoWork,
     ).then((photo) => {
       if (!photo) return;
       images.value = [...images.value, photo.address];
@@ -157,7 +160,14 @@ export function createTestingCtrl(services: Services) {
    * menu. A failed check stores nothing and shows nothing; taps during a save are ignored.
    */
   async function testingsubmit(project_id: SqlValue | undefined): Promise<void> {
-    if (saveState.saving.value) return;
+    if (saveState.saving.value || waitingForPhotos) return;
+    // A photo chosen just before the tap goes with the test.
+    waitingForPhotos = true;
+    try {
+      await photoWork.settled();
+    } finally {
+      waitingForPhotos = false;
+    }
     getaverage();
     const typed = inputs.value.map((row) => [row.blows.value, row.penetration.value] as const);
     const [firstBlows, firstPenetration] = typed[0] ?? ["", ""];
