@@ -1,13 +1,13 @@
 import { HttpFailure } from "../platform/http.ts";
 
+/** A status that is no answer to the request, as the screen says it. */
+export const answeredText = (status: number) => `The field server answered ${status}`;
+
 /**
  * Why an exchange with the field server failed, in a few words for the screen:
  * "No connection to the field server", "The field server answered 500", ...;
  * "" for a failure that is not the exchange's (a database fault), which the log tells.
  */
-/** A status that is no answer to the request, as the screen says it. */
-export const answeredText = (status: number) => `The field server answered ${status}`;
-
 export function failureText(error: unknown): string {
   if (!(error instanceof HttpFailure)) return "";
   switch (error.reason) {

@@ -41,6 +41,10 @@ export function photoNameText(name: string): string {
 export function createPhotoWork() {
   let running = 0;
   let waiting: (() => void)[] = [];
+  let saveWaits = false;
+  /** Resolves once no photo's work is under way. */
+  const settled = (): Promise<void> =>
+    running === 0 ? Promise.resolve() : new Promise((resolve) => waiting.push(resolve));
   return {
     /** One photo's work begins; the function returned ends it (once, whatever the outcome). */
     begin(): () => void {
@@ -56,9 +60,19 @@ export function createPhotoWork() {
         for (const resolve of done) resolve();
       };
     },
-    /** Resolves once no photo's work is under way. */
-    settled(): Promise<void> {
-      return running === 0 ? Promise.resolve() : new Promise((resolve) => waiting.push(resolve));
+    /**
+     * A save's wait for the photos under way. False when another save already waits:
+     * that tap is then ignored, as taps during a save are.
+     */
+    async beforeSave(): Promise<boolean> {
+      if (saveWaits) return false;
+      saveWaits = true;
+      try {
+        await settled();
+      } finally {
+        saveWaits = false;
+      }
+      return true;
     },
   };
 }

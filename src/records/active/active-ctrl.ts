@@ -69,7 +69,6 @@ export function createActiveCtrl(services: Services) {
   const layers = createLayerEditor(services.log);
   const submit = createSaveState(services, "active");
   const photoWork = createPhotoWork();
-  let waitingForPhotos = false;
   const refusals = createRefusals();
 
   const ready = loadProjects(services).then((entries) => {
@@ -150,14 +149,8 @@ export function createActiveCtrl(services: Services) {
    * are stored. A failed check stores and shows nothing.
    */
   async function activesubmit(): Promise<void> {
-    if (submit.saving.value || waitingForPhotos) return;
     // A photo chosen just before the tap goes with the report.
-    waitingForPhotos = true;
-    try {
-      await photoWork.settled();
-    } finally {
-      waitingForPhotos = false;
-    }
+    if (submit.saving.value || !(await photoWork.beforeSave())) return;
     const update = reportToSave();
     // A worked day's chosen layer is saved with it: a figure there that is no number holds it back.
     const badFigures = workStatus.value === "notdone" ? [] : layers.refusedFigures();

@@ -49,7 +49,6 @@ export function createCurringCtrl(services: Services) {
   const dateCue = createRequiredField(date);
   const submit = createSaveState(services, "curring");
   const photoWork = createPhotoWork();
-  let waitingForPhotos = false;
   const refusals = createRefusals();
 
   let nextKey = 0;
@@ -119,14 +118,8 @@ export function createCurringCtrl(services: Services) {
    * and goes to the menu once they are stored. A failed check stores and shows nothing.
    */
   async function curingsubmit(): Promise<void> {
-    if (submit.saving.value || waitingForPhotos) return;
     // A photo chosen just before the tap goes with the group.
-    waitingForPhotos = true;
-    try {
-      await photoWork.settled();
-    } finally {
-      waitingForPhotos = false;
-    }
+    if (submit.saving.value || !(await photoWork.beforeSave())) return;
     const entry = chosenProject(selectprojects.value, project.value);
     const rows = inputs.value;
     const first = rows[0];

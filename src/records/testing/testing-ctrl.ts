@@ -100,7 +100,6 @@ export function createTestingCtrl(services: Services) {
   };
   const saveState = createSaveState(services, "testing");
   const photoWork = createPhotoWork();
-  let waitingForPhotos = false;
   const refusals = createRefusals();
 
   const loaded = loadProjects(services).then((entries) => {
@@ -160,14 +159,8 @@ export function createTestingCtrl(services: Services) {
    * menu. A failed check stores nothing and shows nothing; taps during a save are ignored.
    */
   async function testingsubmit(project_id: SqlValue | undefined): Promise<void> {
-    if (saveState.saving.value || waitingForPhotos) return;
     // A photo chosen just before the tap goes with the test.
-    waitingForPhotos = true;
-    try {
-      await photoWork.settled();
-    } finally {
-      waitingForPhotos = false;
-    }
+    if (saveState.saving.value || !(await photoWork.beforeSave())) return;
     getaverage();
     const typed = inputs.value.map((row) => [row.blows.value, row.penetration.value] as const);
     const [firstBlows, firstPenetration] = typed[0] ?? ["", ""];
