@@ -19,15 +19,15 @@ let folder: string;
 let child: ChildProcess | undefined;
 let url: string;
 
-beforeAll(async () => {
-  if (!hasStrace) return;
-  folder = await mkdtemp(join(tmpdir(), "power-loss-"));
+/** Starts the field server under strace on a free port; undefined when it did not come up there. */
+async function startTraced(): Promise<ChildProcess | undefined> {
   const port = await freePort();
   url = `http://127.0.0.1:${port}`;
-  child = spawn(
+  const trace = join(folder, "trace.txt");
+  const tracer = spawn(
     "strace",
     [
-      ...["-f", "-y", "-qq", "-s", "24", "-o", join(folder, "trace.txt")],
+      ...["-f", "-y", "-qq", "-s", "24", "-o", trace],
       ...["-e", "trace=fsync,fdatasync,link,linkat,write,writev,io_uring_enter"],
       ...[process.execPath, "--import", "tsx", join(ROOT, "server/start/main.ts")],
     ],
@@ -39,21 +39,37 @@ beforeAll(async () => {
     },
   );
   const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
+  while (Date.now() < deadline && tracer.exitCode === null) {
     const ready = await fetch(`${url}/solvanto.db.php`).then(
       (answer) => answer.ok,
       () => false,
     );
-    if (ready) return;
+    // Another test's server may have taken the port first: the answer counts only
+    // when the traced server wrote it.
+    const tracedAnswer = async () => /HTTP\/1\.1 200/.test(await readFile(trace, "utf8").catch(() => ""));
+    if (ready) {
+      for (const until = Date.now() + 10_000; Date.now() < until; await sleep(100))
+        if (await tracedAnswer()) return tracer;
+      break;
+    }
     await sleep(200);
   }
-  throw new Error("field server under strace did not start");
-}, 120_000);
+  await stopTraced(tracer);
+  return undefined;
+}
 
-/** Kills the traced server and strace (a stopped strace would detach and leave the server running). */
-async function stopTraced(): Promise<void> {
-  const tracer = child;
-  child = undefined;
+beforeAll(async () => {
+  if (!hasStrace) return;
+  folder = await mkdtemp(join(tmpdir(), "power-loss-"));
+  for (let attempt = 0; attempt < 3 && !child; attempt++) {
+    if (attempt > 0) await rm(join(folder, "trace.txt"), { force: true });
+    child = await startTraced();
+  }
+  if (!child) throw new Error("field server under strace did not start");
+}, 300_000);
+
+/** Kills a traced server and its strace (a stopped strace would detach and leave the server running). */
+async function stopTraced(tracer: ChildProcess | undefined): Promise<void> {
   if (!tracer?.pid || tracer.exitCode !== null) return;
   const exited = new Promise<void>((resolve) => tracer.once("exit", () => resolve()));
   const children = await readFile(`/proc/${tracer.pid}/task/${tracer.pid}/children`, "utf8").catch(() => "");
@@ -63,7 +79,7 @@ async function stopTraced(): Promise<void> {
 }
 
 afterAll(async () => {
-  await stopTraced();
+  await stopTraced(child);
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
@@ -129,7 +145,9 @@ it.skipIf(!hasStrace)(
     );
     expect(
       linked,
-      `no link of the upload in the trace; its file calls:\n${calls
+      `no link of the upload in the trace (${calls.length} calls, the traced server ${
+        child?.exitCode === null ? "running" : "gone"
+      }); its file calls:\n${calls
         .filter((call) => /^(link|f(data)?sync|io_uring)/.test(call.text))
         .map((call) => call.text)
         .join("\n")}`,
