@@ -71,19 +71,29 @@ export interface ReceivedRequest {
   file?: { name: string; size: number; sha256: string };
 }
 
-async function waitForServer(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
+/**
+ * Waits until this child listens and answers, up to `timeoutMs`. The child must have said
+ * it listens: another test's server that took the port first would answer too.
+ */
+export async function waitForServer(
+  url: string,
+  child: ChildProcess,
+  output: () => string,
+  timeoutMs = 30_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`field server exited with ${child.exitCode}`);
-    try {
-      const answer = await fetch(`${url}/solvanto.db.php`);
-      if (answer.ok) return;
-    } catch {
-      // not listening yet
+    if (child.exitCode !== null) throw new Error(`field server exited with ${child.exitCode}\n${output()}`);
+    if (output().includes("listening at")) {
+      try {
+        if ((await fetch(`${url}/solvanto.db.php`)).ok) return;
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error("field server did not start");
+  throw new Error(`field server did not start\n${output()}`);
 }
 
 export interface FieldServerOptions {
@@ -122,13 +132,14 @@ export async function stopProcess(child: ChildProcess | undefined): Promise<void
 }
 
 export async function startFieldServer(options: FieldServerOptions = {}): Promise<FieldServer> {
-  const port = await freePort();
+  let port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), "field-server-"));
-  const url = `http://127.0.0.1:${port}`;
+  let url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | undefined;
   let output = "";
 
   const start = async () => {
+    output = "";
     child = spawnFieldServer(port, dataDir, options);
     child.stdout?.on("data", (chunk) => {
       output += chunk;
@@ -136,11 +147,7 @@ export async function startFieldServer(options: FieldServerOptions = {}): Promis
     child.stderr?.on("data", (chunk) => {
       output += chunk;
     });
-    try {
-      await waitForServer(url, child);
-    } catch (error) {
-      throw new Error(`${(error as Error).message}\n${output}`);
-    }
+    await waitForServer(url, child, () => output);
   };
   const stop = async () => {
     const running = child;
@@ -158,7 +165,17 @@ export async function startFieldServer(options: FieldServerOptions = {}): Promis
     return text ? JSON.parse(text) : undefined;
   };
 
-  await start();
+  // A free port may be taken by another process before the server binds it: then a new one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await start();
+      break;
+    } catch (error) {
+      if (attempt === 3 || !output.includes("EADDRINUSE")) throw error;
+      port = await freePort();
+      url = `http://127.0.0.1:${port}`;
+    }
+  }
   return {
     url,
     port,

@@ -13,6 +13,7 @@ import {
   freePort,
   spawnFieldServer,
   stopProcess,
+  waitForServer,
 } from "./harness.ts";
 
 export interface Instances {
@@ -27,20 +28,6 @@ export interface Instances {
   /** Ends one instance at once (SIGKILL), as a machine failure would. */
   kill(index: number): Promise<void>;
   dispose(): Promise<void>;
-}
-
-async function waitForAnswer(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`field server exited with ${child.exitCode}\n${output()}`);
-    try {
-      if ((await fetch(`${url}/solvanto.db.php`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`field server did not start\n${output()}`);
 }
 
 /** A proxy that hands each request to the next instance in turn, streaming both ways. */
@@ -86,7 +73,7 @@ export async function startInstances(count: number, options: FieldServerOptions 
         let output = "";
         child.stdout?.on("data", (chunk) => (output += chunk));
         child.stderr?.on("data", (chunk) => (output += chunk));
-        await waitForAnswer(`http://127.0.0.1:${port}`, child, () => output);
+        await waitForServer(`http://127.0.0.1:${port}`, child, () => output, 60_000);
       }),
     );
   } catch (error) {
