@@ -94,12 +94,12 @@ function completedCalls(trace: string): Call[] {
   const pending = new Map<string, string>();
   const calls: Call[] = [];
   for (const line of trace.split("\n")) {
-    const [pid, ...rest] = line.split(" ");
-    const text = rest.join(" ");
-    if (text.includes("<unfinished ...>")) pending.set(pid!, text);
+    // strace pads the process id to the width of the largest one: "569   link(...)".
+    const [, pid = "", text = ""] = /^(\d+)\s+(.*)$/.exec(line) ?? [];
+    if (text.includes("<unfinished ...>")) pending.set(pid, text);
     else if (text.startsWith("<...")) {
-      calls.push({ index: calls.length, text: pending.get(pid!) ?? text });
-      pending.delete(pid!);
+      calls.push({ index: calls.length, text: pending.get(pid) ?? text });
+      pending.delete(pid);
     } else if (text) calls.push({ index: calls.length, text });
   }
   return calls;
