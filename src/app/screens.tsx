@@ -1,5 +1,7 @@
 import { signal } from "@preact/signals";
 import type { FunctionComponent } from "preact";
+import { countingCode } from "../outbox/waiting-line.ts";
+import { fileServiceCode } from "../platform/files.lazy.ts";
 import { errorText } from "../platform/log.ts";
 import { downloadCode, syncCode } from "./dashboard-ctrl.ts";
 import type { ScreenState } from "./routes.ts";
@@ -71,11 +73,11 @@ export function entryScreen(
 const MENU_CODE: readonly [what: string, load: () => Promise<unknown>][] = [
   // A new phone's first tap after sign-in is Download.
   ["the download's", downloadCode.load],
-  ["the waiting count's", () => import("../outbox/waiting-counts.ts")],
+  ["the waiting count's", countingCode.load],
 ];
 const LATER_CODE: readonly [what: string, load: () => Promise<unknown>][] = [
   ["the sync's", syncCode.load],
-  ["the photo copies'", () => import("../platform/files.choose.ts")],
+  ["the photo copies'", fileServiceCode.load],
 ];
 
 async function preload([what, load]: readonly [string, () => Promise<unknown>], log: (line: string) => void) {

@@ -2,6 +2,7 @@ import { computed, signal } from "@preact/signals";
 import type { Services } from "../app/services.ts";
 import type { SyncResultText } from "../exchange/exchange-ui.ts";
 import { listenToPhotoUploads, type PhotoUploadEvent } from "../exchange/photo-upload-events.ts";
+import { lazyCode } from "../platform/lazy-code.ts";
 import { errorText } from "../platform/log.ts";
 import { lastSyncText, readLastSync, recordLastSync } from "./last-sync.ts";
 import type { WaitingCounts } from "./waiting-counts.ts";
@@ -36,9 +37,10 @@ function runText(run: PhotoRun): string {
 
 /**
  * The count's code (the Outbox's list and the photo ledger behind it) loads with the
- * first count, which waits for the database anyway, not on the way to the first screen.
+ * first count, which waits for the database anyway, or while the page is idle
+ * (screens.tsx), not on the way to the first screen.
  */
-const counting = () => import("./waiting-counts.ts");
+export const countingCode = lazyCode(() => import("./waiting-counts.ts"));
 
 /** How long the note after a save, and "All photos sent", stand before the counts return. */
 export const NOTE_MS = 5000;
@@ -70,7 +72,8 @@ export function createWaitingLine(services: Services, noteMs = NOTE_MS) {
   async function refresh(): Promise<WaitingCounts | null> {
     const generation = ++started;
     try {
-      const next = await (await counting()).countWaiting(services.db);
+      const code = countingCode.loaded ?? (await countingCode.load());
+      const next = await code.countWaiting(services.db);
       // An older count that completes late must not replace a newer one.
       if (generation < applied) return next;
       applied = generation;
