@@ -81,6 +81,12 @@ describe("strict sync bodies", () => {
       bodyWithRawExpense(twiceId('"\\u0069d"')),
       /slot 3 element 1 \(expense\): the key "id" appears more than once/,
     ],
+    [
+      // JSON allows a control character in a text only escaped; a raw one is no JSON.
+      "a raw control character in a text",
+      bodyWith(3, { ...good("expense"), amount: "12" }).replace('"12', '"1\u00012'),
+      /the body is not JSON/,
+    ],
     ["an object of another kind", bodyWith(0, good("curing")), /slot 0 element 1 \(testing\)/],
     ["an expense in the curing slot", bodyWith(1, good("expense")), /slot 1 element 1 \(curing\)/],
     [
